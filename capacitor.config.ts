@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'cl.andeluz.pasajes',
+  appName: 'Andeluz',
+  webDir: 'dist/andeluz/browser',
+  server: {
+    androidScheme: 'https',
+  },
+  plugins: {
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#3764ba',
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      backgroundColor: '#3764ba',
+    },
+  },
+  // Links of these domains open the app (Android App Links / iOS Universal Links are
+  // declared in the native projects with the same hosts).
+  // Keep in sync with webDomain and devDomain of the environment.
+};
+
+export const LINK_DOMAINS = ['www.andeluz.cl', 'localhost'];
+
+export default config;

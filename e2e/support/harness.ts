@@ -1,0 +1,182 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, delimiter } from 'node:path';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 };
+
+/** Debian's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) {
+    return fromEnv;
+  }
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) {
+        return candidate;
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Sandbox {
+  url: string;
+  port: number;
+  /** Calls the sandbox's control API. */
+  control(path: string, body?: unknown): Promise<unknown>;
+  /** Rows of a table the control API exposes. */
+  table(name: string): Promise<Record<string, unknown>[]>;
+  events(kind: string): Promise<unknown[]>;
+  faults(settings: { latencyMs?: number; failureRate?: number; hangRate?: number }): Promise<void>;
+  /** Moves the sandbox clock to real time + offset. */
+  clock(offsetMs: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts a fresh sandbox (own port, own temporary database) serving the built app. */
+export async function startSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'andeluz-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), SANDBOX_DB: join(dir, 'sandbox.db'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const url = `http://localhost:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      throw new Error(`sandbox exited early:\n${output}`);
+    }
+    try {
+      const res = await fetch(url + '/');
+      if (res.ok) {
+        break;
+      }
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`sandbox did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const control = async (path: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const textBody = await res.text();
+    if (!res.ok) {
+      throw new Error(`control ${path}: ${res.status} ${textBody}`);
+    }
+    return textBody === '' ? undefined : (JSON.parse(textBody) as unknown);
+  };
+  return {
+    url,
+    port,
+    control,
+    table: async (name) => (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[],
+    events: async (kind) => (await control(`/__sandbox/events?kind=${encodeURIComponent(kind)}`)) as unknown[],
+    faults: async (settings) => {
+      await control('/__sandbox/faults', settings);
+    },
+    clock: async (offsetMs) => {
+      await control('/__sandbox/clock', { offsetMs });
+    },
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) {
+          child.kill('SIGKILL');
+        }
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-size Chromium page. */
+export async function openPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'es-CL' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+/** Waits until no loading indicator is showing. */
+export async function waitForIdle(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0, undefined, { timeout });
+}
+
+/** Stores a signed-in customer the way the web key-value store keeps it, before the app starts. */
+export async function preloadStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) {
+      window.localStorage.setItem(key, value);
+    }
+  }, Object.fromEntries(Object.entries(values).map(([k, v]) => [storageKey(k), JSON.stringify(v)])));
+}
+
+/** The localStorage key the web key-value store uses for an app key. */
+export function storageKey(key: string): string {
+  return key;
+}
+
+/** The text of the alert that is showing (header, sub-header and message). */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.innerText()).trim();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `docs/screens/${name}.png` });
+}

@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// Runs every test suite (unit, sandbox, browser journeys), then prints one
+// summary line "N passed, N failed". Exits non-zero when anything failed or a
+// suite could not report.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const only = process.argv.slice(2);
+const suites = [
+  {
+    name: 'unit',
+    cmd: 'npx',
+    args: ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', '--output-file=reports/unit.json'],
+    report: 'reports/unit.json',
+  },
+  {
+    name: 'server',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=reports/server.json'],
+    report: 'reports/server.json',
+  },
+  {
+    name: 'e2e',
+    cmd: 'npx',
+    args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=reports/e2e.json'],
+    report: 'reports/e2e.json',
+  },
+].filter((s) => only.length === 0 || only.includes(s.name));
+
+mkdirSync('reports', { recursive: true });
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const suite of suites) {
+  rmSync(suite.report, { force: true });
+  const run = spawnSync(suite.cmd, suite.args, { stdio: 'inherit', env: process.env });
+  if (!existsSync(suite.report)) {
+    failed += 1;
+    lines.push(`${suite.name}: no report (exit ${run.status})`);
+    continue;
+  }
+  const report = JSON.parse(readFileSync(suite.report, 'utf8'));
+  const p = report.numPassedTests ?? 0;
+  let f = report.numFailedTests ?? 0;
+  // A file that fails to load has no tests counted; count it as a failure.
+  const brokenFiles = (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+  f += brokenFiles;
+  if (run.status !== 0 && f === 0) {
+    f = 1;
+  }
+  passed += p;
+  failed += f;
+  lines.push(`${suite.name}: ${p} passed, ${f} failed`);
+}
+for (const line of lines) {
+  console.log(line);
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

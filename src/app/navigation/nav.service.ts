@@ -1,0 +1,199 @@
+import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import type { NavParams, PageName, PageRegistry } from './pages';
+
+export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');
+
+interface Entry {
+  name: PageName;
+  params: NavParams;
+}
+
+interface ModalEntry extends Entry {
+  element: HTMLIonModalElement;
+}
+
+export interface ModalResult<R> {
+  data?: R;
+  role?: string;
+}
+
+export interface ModalOptions {
+  cssClass?: string | string[];
+  backdropDismiss?: boolean;
+}
+
+/**
+ * The one place that knows Ionic's stack. Screens push, pop, make root and
+ * open modals by name; the stack mirror lets a screen find the parameters of
+ * the screen below it to hand a result back.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly registry = inject(PAGE_REGISTRY);
+  private readonly modalCtrl = inject(ModalController);
+  private nav: IonNav | undefined;
+  private readonly stack: Entry[] = [];
+  private readonly modals: ModalEntry[] = [];
+  private readonly loaded = new Map<PageName, Type<unknown>>();
+  private readonly pendingNav: ((nav: IonNav) => void)[] = [];
+
+  /** Name of the screen on top (a modal counts when one is open). */
+  readonly active = signal<PageName | undefined>(undefined);
+  /** Number of screens on the stack (modals not counted). */
+  readonly depth = signal(0);
+
+  /** Called once by the shell when its `ion-nav` exists. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    for (const run of this.pendingNav.splice(0)) {
+      run(nav);
+    }
+  }
+
+  async push(page: PageName, params: NavParams = {}): Promise<void> {
+    const component = await this.load(page);
+    this.stack.push({ name: page, params });
+    this.sync();
+    const nav = await this.whenAttached();
+    await nav.push(component, { navParams: params });
+  }
+
+  /** Pops `count` screens (never the root). */
+  async pop(count = 1): Promise<void> {
+    const n = Math.min(count, this.stack.length - 1);
+    if (n <= 0) {
+      return;
+    }
+    this.stack.splice(this.stack.length - n, n);
+    this.sync();
+    const nav = await this.whenAttached();
+    if (n === 1) {
+      await nav.pop();
+    } else {
+      const len = await nav.getLength();
+      await nav.popTo(Math.max(0, len - 1 - n));
+    }
+  }
+
+  /** Makes `page` the root: the stack is emptied. */
+  async setRoot(page: PageName, params: NavParams = {}): Promise<void> {
+    const component = await this.load(page);
+    this.stack.splice(0, this.stack.length, { name: page, params });
+    this.sync();
+    const nav = await this.whenAttached();
+    await nav.setRoot(component, { navParams: params });
+  }
+
+  /**
+   * Opens `page` as a modal dialog; resolves with its result when it starts
+   * closing. Closing a modal does not make the screen below appear again.
+   */
+  async openModal<R = unknown>(
+    page: PageName,
+    params: NavParams = {},
+    options: ModalOptions = {},
+  ): Promise<ModalResult<R>> {
+    const component = await this.load(page);
+    const element = await this.modalCtrl.create({
+      component,
+      componentProps: { navParams: params },
+      cssClass: options.cssClass,
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
+    const entry: ModalEntry = { name: page, params, element };
+    this.modals.push(entry);
+    this.sync();
+    const closing = element.onWillDismiss<R>().then((result) => {
+      const index = this.modals.indexOf(entry);
+      if (index >= 0) {
+        this.modals.splice(index, 1);
+      }
+      this.sync();
+      return { data: result.data, role: result.role } as ModalResult<R>;
+    });
+    await element.present();
+    return closing;
+  }
+
+  /** Closes the topmost modal with an optional result. */
+  async closeModal(data?: unknown, role?: string): Promise<void> {
+    const top = this.modals[this.modals.length - 1];
+    if (top) {
+      await top.element.dismiss(data, role);
+    }
+  }
+
+  /** True when a screen lies below the top of the stack. */
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  hasModal(): boolean {
+    return this.modals.length > 0;
+  }
+
+  /** Name of the root screen. */
+  rootName(): PageName | undefined {
+    return this.stack[0]?.name;
+  }
+
+  /** Names on the stack, root first (modals not included). */
+  stackNames(): PageName[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  /** Parameters of the screen on top of the stack (not of a modal). */
+  topParams(): NavParams | undefined {
+    return this.stack[this.stack.length - 1]?.params;
+  }
+
+  /**
+   * Parameters of the screen below the one that owns `own` (its navParams).
+   * For a modal that is the screen on top of the stack.
+   */
+  paramsBelow(own: NavParams): NavParams | undefined {
+    const all: Entry[] = [...this.stack, ...this.modals];
+    const index = all.findIndex((e) => e.params === own);
+    if (index <= 0) {
+      return undefined;
+    }
+    return all[index - 1].params;
+  }
+
+  /** Writes a named result into the parameters of the screen below the caller. */
+  setParamBelow(own: NavParams, name: string, value: unknown): void {
+    const below = this.paramsBelow(own);
+    if (below) {
+      below[name] = value;
+    }
+  }
+
+  /** True while the screen that owns `own` is on the stack or open as a modal. */
+  isOnStack(own: NavParams): boolean {
+    return this.stack.some((e) => e.params === own) || this.modals.some((e) => e.params === own);
+  }
+
+  private async load(page: PageName): Promise<Type<unknown>> {
+    const known = this.loaded.get(page);
+    if (known) {
+      return known;
+    }
+    const component = await this.registry[page]();
+    this.loaded.set(page, component);
+    return component;
+  }
+
+  private whenAttached(): Promise<IonNav> {
+    if (this.nav) {
+      return Promise.resolve(this.nav);
+    }
+    return new Promise((resolve) => this.pendingNav.push(resolve));
+  }
+
+  private sync(): void {
+    const top = this.modals[this.modals.length - 1] ?? this.stack[this.stack.length - 1];
+    this.active.set(top?.name);
+    this.depth.set(this.stack.length);
+  }
+}

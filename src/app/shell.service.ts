@@ -1,0 +1,169 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { NavService } from './navigation/nav.service';
+import type { PageName } from './navigation/pages';
+import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from './platform/ports';
+import { APP_SETTINGS } from './settings';
+import { SessionProvider } from '../providers/session/session.provider';
+import { ToolProvider } from '../providers/tool/tool.provider';
+import { debugLog } from './debug';
+import { linkParams, matchesRoute } from './links';
+
+export interface MenuEntry {
+  icon: string;
+  title: string;
+  component?: PageName;
+}
+
+export const MENU_PAGES: readonly MenuEntry[] = [
+  { icon: 'search', title: 'Buscar', component: 'HomePage' },
+  { icon: 'person', title: 'Mi Cuenta', component: 'AccountPage' },
+  { icon: 'happy', title: 'Mis Puntos y Cupones', component: 'MispuntoPage' },
+  { icon: 'pricetags', title: 'Mis Viajes', component: 'ListPage' },
+  { icon: 'albums', title: 'Cancelaciones', component: 'CancelationPage' },
+  { icon: 'log-out', title: 'Cerrar Sesión' },
+];
+
+export const STATUS_BAR_COLOR = '#3764ba';
+
+/**
+ * What lives outside any one screen: the start-up decision, links, the
+ * hardware back button and sign-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShellService {
+  private readonly nav = inject(NavService);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly menu = inject(MenuController);
+  private readonly app = inject(APP_PORT);
+  private readonly statusBar = inject(STATUS_BAR_PORT);
+  private readonly splash = inject(SPLASH_PORT);
+  private readonly facebook = inject(FACEBOOK_PORT);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Set once a link has matched a route; the stored user then no longer changes the root. */
+  readonly openRoute = signal(false);
+
+  /** Runs the start-up steps; the three strands complete in any order. */
+  start(): Promise<void> {
+    void this.nav.setRoot('LoginPage');
+    const platform = this.platformReady().catch((error: unknown) => debugLog('platform start-up', error));
+    const recent = this.session.getLastWanted().then(
+      (list) => {
+        if (list) {
+          this.session.lastWanted = list;
+        }
+      },
+      () => debugLog('recent cities not read'),
+    );
+    const user = this.session.inicializeUser().then(
+      () => {
+        if (!this.openRoute()) {
+          void this.menu.enable(true);
+          void this.nav.setRoot('HomePage');
+        }
+      },
+      () => {
+        if (!this.openRoute()) {
+          void this.menu.enable(false);
+          void this.nav.setRoot('LoginPage');
+        }
+      },
+    );
+    return Promise.all([platform, recent, user]).then(() => undefined);
+  }
+
+  private async platformReady(): Promise<void> {
+    await this.app.ready();
+    void this.splash.hide().catch(() => undefined);
+    void this.statusBar
+      .setOverlaysWebView(false)
+      .then(() => this.statusBar.setBackgroundColor(STATUS_BAR_COLOR))
+      .catch(() => undefined);
+    this.app.onLinkOpened((url) => this.handleLink(url));
+    this.app.onBackButton(() => this.onBackButton());
+    const launch = await this.app.launchUrl();
+    if (launch) {
+      this.handleLink(launch);
+    }
+  }
+
+  /** An incoming link: a matching route with origin, destination and date opens the results. */
+  handleLink(url: string): void {
+    if (!matchesRoute(url, [this.settings.webDomain, this.settings.devDomain])) {
+      debugLog('link not matched', url);
+      return;
+    }
+    this.openRoute.set(true);
+    const params = linkParams(url);
+    if (params) {
+      void this.nav.push('TravelsPage', params);
+    }
+  }
+
+  onBackButton(): void {
+    if (this.nav.active() === 'ConfirmedPayPage') {
+      return;
+    }
+    if (this.nav.hasModal()) {
+      void this.nav.closeModal();
+      return;
+    }
+    if (this.nav.canGoBack()) {
+      void this.nav.pop();
+      return;
+    }
+    if (this.nav.rootName() === 'HomePage') {
+      void this.tool.showConfirm(() => this.app.exitApp(), 'Cerrar App', '¿Seguro que desea salir de Andeluz?', 'Salir');
+      return;
+    }
+    void this.nav.setRoot('HomePage');
+  }
+
+  openPage(entry: MenuEntry): void {
+    void this.menu.close();
+    if (entry.component) {
+      void this.nav.setRoot(entry.component);
+    } else {
+      this.signOut();
+    }
+  }
+
+  signOut(): void {
+    this.session.delete();
+    void this.menu.enable(false);
+    void this.nav.setRoot('LoginPage');
+    this.facebook.getLoginStatus().then(
+      (status) => {
+        if (status === 'connected') {
+          this.logoutFromFacebook();
+          void this.nav.setRoot('LoginPage');
+        } else {
+          debugLog('facebook status', status);
+        }
+      },
+      () => debugLog('facebook status failed'),
+    );
+  }
+
+  logoutFromFacebook(): void {
+    this.facebook.logout().then(
+      () => debugLog('facebook logout done'),
+      () => debugLog('facebook logout failed'),
+    );
+  }
+
+  /** Bottom bar: screens that need a signed-in customer with an identifier. */
+  goHome(): void {
+    void this.nav.setRoot('HomePage');
+  }
+
+  goAccount(): void {
+    void this.nav.setRoot(this.session.hasUserId() ? 'AccountPage' : 'LoginPage');
+  }
+
+  goBuys(): void {
+    void this.nav.setRoot(this.session.hasUserId() ? 'ListPage' : 'LoginPage');
+  }
+}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { ShellService } from '../../app/shell.service';
+
+/** The bottom bar of the search, account, points and cancellations screens. */
+@Component({
+  selector: 'app-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonFooter, IonToolbar, IonButton, IonIcon],
+  template: `
+    <ion-footer class="app-footer">
+      <ion-toolbar>
+        <nav class="footer-buttons" aria-label="Navegación principal">
+          <ion-button fill="clear" class="footer-button" (click)="goHome()">
+            <span class="footer-inner"><ion-icon name="search" aria-hidden="true"></ion-icon><span>BUSQUEDA</span></span>
+          </ion-button>
+          <ion-button fill="clear" class="footer-button" (click)="goAccount()">
+            <span class="footer-inner"><ion-icon name="people-circle" aria-hidden="true"></ion-icon><span>MI CUENTA</span></span>
+          </ion-button>
+          <ion-button fill="clear" class="footer-button" (click)="goBuys()">
+            <span class="footer-inner"><ion-icon name="pricetags" aria-hidden="true"></ion-icon><span>MIS VIAJES</span></span>
+          </ion-button>
+        </nav>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .footer-buttons { display: flex; width: 100%; }
+    .footer-button { flex: 1 1 0; margin: 0; height: 56px; --color: var(--ion-color-primary); }
+    .footer-inner { display: flex; flex-direction: column; align-items: center; gap: 2px; font-size: 0.7rem; font-weight: 600; }
+    .footer-inner ion-icon { font-size: 1.4rem; }
+  `,
+})
+export class AppFooterComponent {
+  private readonly shell = inject(ShellService);
+
+  goHome(): void {
+    this.shell.goHome();
+  }
+
+  goAccount(): void {
+    this.shell.goAccount();
+  }
+
+  goBuys(): void {
+    this.shell.goBuys();
+  }
+}

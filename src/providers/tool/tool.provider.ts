@@ -1,0 +1,134 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import type { MaskitoOptions } from '@maskito/core';
+import type { NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { formatDisplay, formatDisplayValue } from './money';
+import { getMask, rutOnly } from './masks';
+import { getCountry, type Country } from './countries';
+
+export const CONNECTION_TITLE = 'Error de Conexión';
+export const CONNECTION_MESSAGE = 'Verifique conexión a Internet para continuar';
+export const CONNECTION_OK = 'Reintentar';
+
+/**
+ * Dialogs, the shared loading indicator and formatting. The indicator is not
+ * counted: the first dismissal hides it for every request still running.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToolProvider {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly nav = inject(NavService);
+
+  private loader: HTMLIonLoadingElement | undefined;
+  /** True between a presentLoading and the dismissLoading that answers it. */
+  private wanted = false;
+  private creating: Promise<void> | undefined;
+
+  /** True while the indicator is meant to be showing. */
+  isLoading(): boolean {
+    return this.wanted;
+  }
+
+  presentLoading(): Promise<void> {
+    this.wanted = true;
+    if (this.loader || this.creating) {
+      return this.creating ?? Promise.resolve();
+    }
+    this.creating = (async () => {
+      const loader = await this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'app-loading' });
+      this.creating = undefined;
+      if (!this.wanted) {
+        // dismissLoading ran while the indicator was being built.
+        return;
+      }
+      this.loader = loader;
+      await loader.present();
+      if (!this.wanted && this.loader === loader) {
+        this.loader = undefined;
+        await loader.dismiss();
+      }
+    })().catch(() => {
+      this.creating = undefined;
+    });
+    return this.creating;
+  }
+
+  async dismissLoading(): Promise<void> {
+    this.wanted = false;
+    const loader = this.loader;
+    this.loader = undefined;
+    if (loader) {
+      await loader.dismiss().catch(() => undefined);
+    }
+  }
+
+  async showAlert(title: string, content: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: title, subHeader: content, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async showConfirm(
+    functionOk: () => void,
+    title: string = CONNECTION_TITLE,
+    message: string = CONNECTION_MESSAGE,
+    titleOk: string = CONNECTION_OK,
+  ): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: titleOk, handler: () => functionOk() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * One-button dialog; however it closes, the screen below the caller gets
+   * `anulation` = true and the caller (owner of `own`) is popped.
+   */
+  async showConfirmCancel(
+    functionOk: () => void,
+    title: string = CONNECTION_TITLE,
+    message: string = CONNECTION_MESSAGE,
+    titleOk: string = CONNECTION_OK,
+    own?: NavParams,
+  ): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: title,
+      message,
+      buttons: [{ text: titleOk, handler: () => functionOk() }],
+    });
+    void alert.onDidDismiss().then(() => {
+      const target = own ?? this.nav.topParams();
+      if (target) {
+        this.nav.setParamBelow(target, 'anulation', true);
+      }
+      void this.nav.pop();
+    });
+    await alert.present();
+  }
+
+  formatDisplay(value: unknown, n?: number, x?: number, s?: string, c?: string): string {
+    return formatDisplay(value, n, x, s, c);
+  }
+
+  formatDisplayValue(value: unknown, n?: number, x?: number, s?: string, c?: string): string {
+    return formatDisplayValue(value, n, x, s, c);
+  }
+
+  getMask(type?: unknown): MaskitoOptions {
+    return getMask(type);
+  }
+
+  rutOnly(event: KeyboardEvent): boolean {
+    return rutOnly(event);
+  }
+
+  getCountry(): Country[] {
+    return getCountry();
+  }
+}
