@@ -1,11 +1,13 @@
 import {
   ApplicationConfig,
+  isDevMode,
   LOCALE_ID,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker } from '@angular/service-worker';
 import { environment } from '../environments/environment';
 import { APP_SETTINGS, resolveSettings } from './settings';
 import { PAGE_REGISTRY } from './navigation/nav.service';
@@ -24,5 +26,7 @@ export const appConfig: ApplicationConfig = {
     { provide: PAGE_REGISTRY, useValue: AppModule.pages },
     ...AppModule.services,
     providePlatform(),
+    // Installable web build: the shell and pictures reopen offline.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, preloadStorage, startSandbox, waitForIdle, type Phone, type Sandbox } from './support/harness';
+
+/** Tag name of the screen showing on the navigation stack. */
+async function activeScreen(phone: Phone): Promise<string> {
+  return phone.page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter((el) => !el.classList.contains('ion-page-hidden'));
+    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+  });
+}
+
+async function menuDisabled(phone: Phone): Promise<boolean> {
+  return phone.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true);
+}
+
+describe('start-up', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(async () => {
+    await sandbox.stop();
+  });
+
+  it('a cold start without a stored user shows the sign-in screen with the side menu disabled', async () => {
+    const phone = await openPhone();
+    try {
+      await phone.page.goto(sandbox.url + '/');
+      await phone.page.waitForSelector('app-login', { state: 'attached' });
+      await waitForIdle(phone.page);
+      await expect.poll(() => activeScreen(phone)).toBe('app-login');
+      expect(await menuDisabled(phone)).toBe(true);
+      expect(await phone.page.locator('ion-menu .menu-hello').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a stored user makes the search screen the root with the side menu enabled', async () => {
+    const phone = await openPhone();
+    try {
+      await preloadStorage(phone.page, {
+        '4nd3luz': { id: 1, firstname: 'viajero de prueba', lastname: 'Andeluz', email: 'viajero@andeluz.test', phone: '', rut: '', picture: '' },
+      });
+      await phone.page.goto(sandbox.url + '/');
+      await expect.poll(() => activeScreen(phone), { timeout: 15_000 }).toBe('app-home');
+      await expect.poll(() => menuDisabled(phone)).toBe(false);
+      await expect.poll(() => phone.page.locator('ion-menu .menu-hello').textContent()).toBe('Hola Viajero De Prueba');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
