@@ -4,7 +4,9 @@ import { openPhone, preloadStorage, startSandbox, waitForIdle, type Phone, type 
 /** Tag name of the screen showing on the navigation stack. */
 async function activeScreen(phone: Phone): Promise<string> {
   return phone.page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter((el) => !el.classList.contains('ion-page-hidden'));
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+      (el) => !el.classList.contains('ion-page-hidden'),
+    );
     return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
   });
 }
@@ -41,7 +43,15 @@ describe('start-up', () => {
     const phone = await openPhone();
     try {
       await preloadStorage(phone.page, {
-        '4nd3luz': { id: 1, firstname: 'viajero de prueba', lastname: 'Andeluz', email: 'viajero@andeluz.test', phone: '', rut: '', picture: '' },
+        '4nd3luz': {
+          id: 1,
+          firstname: 'viajero de prueba',
+          lastname: 'Andeluz',
+          email: 'viajero@andeluz.test',
+          phone: '',
+          rut: '',
+          picture: '',
+        },
       });
       await phone.page.goto(sandbox.url + '/');
       await expect.poll(() => activeScreen(phone), { timeout: 15_000 }).toBe('app-home');

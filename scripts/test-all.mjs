@@ -16,13 +16,29 @@ const suites = [
   {
     name: 'server',
     cmd: 'npx',
-    args: ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=reports/server.json'],
+    args: [
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/server.json',
+    ],
     report: 'reports/server.json',
   },
   {
     name: 'e2e',
     cmd: 'npx',
-    args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=reports/e2e.json'],
+    args: [
+      'vitest',
+      'run',
+      '--config',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/e2e.json',
+    ],
     report: 'reports/e2e.json',
   },
 ].filter((s) => only.length === 0 || only.includes(s.name));
@@ -43,7 +59,9 @@ for (const suite of suites) {
   const p = report.numPassedTests ?? 0;
   let f = report.numFailedTests ?? 0;
   // A file that fails to load has no tests counted; count it as a failure.
-  const brokenFiles = (report.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0).length;
+  const brokenFiles = (report.testResults ?? []).filter(
+    (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
+  ).length;
   f += brokenFiles;
   if (run.status !== 0 && f === 0) {
     f = 1;

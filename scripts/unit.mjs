@@ -14,7 +14,15 @@ if (globs.length === 0) {
 const name = `tsconfig.spec.${createHash('sha1').update(globs.join('|')).digest('hex').slice(0, 8)}.local.json`;
 writeFileSync(
   name,
-  JSON.stringify({ extends: './tsconfig.json', compilerOptions: { outDir: './out-tsc/spec', types: ['vitest/globals'] }, include: ['src/**/*.d.ts', ...globs] }, null, 2),
+  JSON.stringify(
+    {
+      extends: './tsconfig.json',
+      compilerOptions: { outDir: './out-tsc/spec', types: ['vitest/globals'] },
+      include: ['src/**/*.d.ts', ...globs],
+    },
+    null,
+    2,
+  ),
 );
 const args = ['ng', 'test', '--watch=false', `--ts-config=${name}`, ...globs.map((g) => `--include=${g}`)];
 const run = spawnSync('npx', args, { stdio: 'inherit' });

@@ -13,7 +13,9 @@ export default function setup(): void {
   }
   if (existsSync(index) && process.env['E2E_REBUILD'] !== '1') {
     const built = statSync(index).mtimeMs;
-    const newest = Number(execSync('find src -type f -newer dist/andeluz/browser/index.html | head -1 | wc -l').toString().trim());
+    const newest = Number(
+      execSync('find src -type f -newer dist/andeluz/browser/index.html | head -1 | wc -l').toString().trim(),
+    );
     if (newest === 0 && built > 0) {
       return;
     }

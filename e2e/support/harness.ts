@@ -97,7 +97,8 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
     url,
     port,
     control,
-    table: async (name) => (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[],
+    table: async (name) =>
+      (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[],
     events: async (kind) => (await control(`/__sandbox/events?kind=${encodeURIComponent(kind)}`)) as unknown[],
     faults: async (settings) => {
       await control('/__sandbox/faults', settings);
@@ -133,9 +134,22 @@ export async function openPhone(): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'es-CL' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-CL',
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
@@ -153,16 +167,23 @@ export async function openPhone(): Promise<Phone> {
 
 /** Waits until no loading indicator is showing. */
 export async function waitForIdle(page: Page, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0, undefined, { timeout });
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,
+    undefined,
+    { timeout },
+  );
 }
 
 /** Stores a signed-in customer the way the web key-value store keeps it, before the app starts. */
 export async function preloadStorage(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries: Record<string, string>) => {
-    for (const [key, value] of Object.entries(entries)) {
-      window.localStorage.setItem(key, value);
-    }
-  }, Object.fromEntries(Object.entries(values).map(([k, v]) => [storageKey(k), JSON.stringify(v)])));
+  await page.addInitScript(
+    (entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) {
+        window.localStorage.setItem(key, value);
+      }
+    },
+    Object.fromEntries(Object.entries(values).map(([k, v]) => [storageKey(k), JSON.stringify(v)])),
+  );
 }
 
 /** The localStorage key the web key-value store uses for an app key. */

@@ -22,7 +22,10 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideIonicAngular({ mode: 'md', backButtonText: '', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: LOCALE_ID, useValue: LOCALE },
-    { provide: APP_SETTINGS, useFactory: () => resolveSettings(environment, globalThis.location?.origin ?? 'http://localhost') },
+    {
+      provide: APP_SETTINGS,
+      useFactory: () => resolveSettings(environment, globalThis.location?.origin ?? 'http://localhost'),
+    },
     { provide: PAGE_REGISTRY, useValue: AppModule.pages },
     ...AppModule.services,
     providePlatform(),

@@ -20,7 +20,20 @@ import { SessionProvider } from '../providers/session/session.provider';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonAvatar, IonMenuToggle, IonNav, TitleCasePipe],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonAvatar,
+    IonMenuToggle,
+    IonNav,
+    TitleCasePipe,
+  ],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })

@@ -1,15 +1,5 @@
 import { addIcons } from 'ionicons';
-import {
-  albums,
-  arrowBack,
-  close,
-  happy,
-  logOut,
-  peopleCircle,
-  person,
-  pricetags,
-  search,
-} from 'ionicons/icons';
+import { albums, arrowBack, close, happy, logOut, peopleCircle, person, pricetags, search } from 'ionicons/icons';
 
 /** Icons of the shell; screens register their own beside them. */
 export function registerShellIcons(): void {

@@ -11,7 +11,9 @@ export function matchesRoute(url: string, domains: readonly string[]): boolean {
   return domains.some(
     (domain) =>
       domain !== '' &&
-      (parsed.hostname === domain || parsed.pathname === '/' + domain || parsed.pathname.startsWith('/' + domain + '/')),
+      (parsed.hostname === domain ||
+        parsed.pathname === '/' + domain ||
+        parsed.pathname.startsWith('/' + domain + '/')),
   );
 }
 

@@ -17,5 +17,6 @@ export const PAGES: PageRegistry = {
   ListPage: () => import('../pages/list/list.page').then((m) => m.ListPage),
   CancelationPage: () => import('../pages/cancelation/cancelation.page').then((m) => m.CancelationPage),
   CancelDetailPage: () => import('../pages/cancel-detail/cancel-detail.page').then((m) => m.CancelDetailPage),
-  ConfirmedCancelationPage: () => import('../pages/confirmed-cancelation/confirmed-cancelation.page').then((m) => m.ConfirmedCancelationPage),
+  ConfirmedCancelationPage: () =>
+    import('../pages/confirmed-cancelation/confirmed-cancelation.page').then((m) => m.ConfirmedCancelationPage),
 };

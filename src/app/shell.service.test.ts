@@ -4,7 +4,14 @@ import { MenuController } from '@ionic/angular';
 import { ShellService, MENU_PAGES } from './shell.service';
 import { NavService } from './navigation/nav.service';
 import type { NavParams, PageName } from './navigation/pages';
-import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT, type AppPort, type FacebookPort } from './platform/ports';
+import {
+  APP_PORT,
+  FACEBOOK_PORT,
+  SPLASH_PORT,
+  STATUS_BAR_PORT,
+  type AppPort,
+  type FacebookPort,
+} from './platform/ports';
 import { APP_SETTINGS } from './settings';
 import { environment } from '../environments/environment';
 import { SessionProvider } from '../providers/session/session.provider';
@@ -63,7 +70,11 @@ function setup(options: { launchUrl?: string } = {}) {
   const fbStatus = deferred<string>();
   let linkHandler: ((url: string) => void) | undefined;
   let backHandler: (() => void) | undefined;
-  const menu = { enabled: undefined as boolean | undefined, enable: vi.fn(async (v: boolean) => ((menu.enabled = v), undefined)), close: vi.fn(async () => true) };
+  const menu = {
+    enabled: undefined as boolean | undefined,
+    enable: vi.fn(async (v: boolean) => ((menu.enabled = v), undefined)),
+    close: vi.fn(async () => true),
+  };
   const session = {
     getLastWanted: vi.fn(async () => ['Temuco']),
     lastWanted: [] as string[],
@@ -79,7 +90,10 @@ function setup(options: { launchUrl?: string } = {}) {
     launchUrl: async () => options.launchUrl,
     exitApp: vi.fn(),
   };
-  const facebook: Partial<FacebookPort> = { getLoginStatus: () => fbStatus.promise, logout: vi.fn(async () => undefined) };
+  const facebook: Partial<FacebookPort> = {
+    getLoginStatus: () => fbStatus.promise,
+    logout: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: NavService, useValue: nav },
@@ -88,13 +102,33 @@ function setup(options: { launchUrl?: string } = {}) {
       { provide: ToolProvider, useValue: tool },
       { provide: APP_PORT, useValue: app },
       { provide: FACEBOOK_PORT, useValue: facebook },
-      { provide: STATUS_BAR_PORT, useValue: { setOverlaysWebView: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined) } },
+      {
+        provide: STATUS_BAR_PORT,
+        useValue: {
+          setOverlaysWebView: vi.fn(async () => undefined),
+          setBackgroundColor: vi.fn(async () => undefined),
+        },
+      },
       { provide: SPLASH_PORT, useValue: { hide: vi.fn(async () => undefined) } },
-      { provide: APP_SETTINGS, useValue: { ...environment, webDomain: 'www.andeluz.cl', devDomain: 'dev.andeluz.test' } },
+      {
+        provide: APP_SETTINGS,
+        useValue: { ...environment, webDomain: 'www.andeluz.cl', devDomain: 'dev.andeluz.test' },
+      },
     ],
   });
   const shell = TestBed.inject(ShellService);
-  return { shell, nav, menu, session, tool, app, userRead, fbStatus, link: (u: string) => linkHandler?.(u), back: () => backHandler?.() };
+  return {
+    shell,
+    nav,
+    menu,
+    session,
+    tool,
+    app,
+    userRead,
+    fbStatus,
+    link: (u: string) => linkHandler?.(u),
+    back: () => backHandler?.(),
+  };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -128,7 +162,13 @@ describe('start-up', () => {
     t.userRead.resolve({ id: 1 });
     await started;
     expect(t.nav.stack.map((e) => e.name)).toEqual(['LoginPage', 'TravelsPage']);
-    expect(t.nav.stack[1].params).toEqual({ origin: 'Santiago', destination: 'Temuco', date: '2020-03-05', dateEnd: undefined, goto: 0 });
+    expect(t.nav.stack[1].params).toEqual({
+      origin: 'Santiago',
+      destination: 'Temuco',
+      date: '2020-03-05',
+      dateEnd: undefined,
+      goto: 0,
+    });
     expect(t.menu.enabled).toBeUndefined();
   });
 
@@ -182,7 +222,12 @@ describe('hardware back button', () => {
     t.nav.stack = [{ name: 'HomePage', params: {} }];
     t.nav.sync();
     t.shell.onBackButton();
-    expect(t.tool.showConfirm).toHaveBeenCalledWith(expect.any(Function), 'Cerrar App', '¿Seguro que desea salir de Andeluz?', 'Salir');
+    expect(t.tool.showConfirm).toHaveBeenCalledWith(
+      expect.any(Function),
+      'Cerrar App',
+      '¿Seguro que desea salir de Andeluz?',
+      'Salir',
+    );
     const ok = t.tool.showConfirm.mock.calls[0] as unknown as [() => void];
     ok[0]();
     expect(t.app.exitApp).toHaveBeenCalled();
@@ -237,6 +282,9 @@ describe('links', () => {
 
   it('needs all three of origin, destination and date', () => {
     expect(linkParams('https://x/?origin=A&destination=B&date=')).toBeUndefined();
-    expect(linkParams('https://x/?origin=A&destination=B&date=01-02-2021')).toMatchObject({ date: '2021-02-01', goto: 0 });
+    expect(linkParams('https://x/?origin=A&destination=B&date=01-02-2021')).toMatchObject({
+      date: '2021-02-01',
+      goto: 0,
+    });
   });
 });

@@ -115,7 +115,12 @@ export class ShellService {
       return;
     }
     if (this.nav.rootName() === 'HomePage') {
-      void this.tool.showConfirm(() => this.app.exitApp(), 'Cerrar App', '¿Seguro que desea salir de Andeluz?', 'Salir');
+      void this.tool.showConfirm(
+        () => this.app.exitApp(),
+        'Cerrar App',
+        '¿Seguro que desea salir de Andeluz?',
+        'Salir',
+      );
       return;
     }
     void this.nav.setRoot('HomePage');

@@ -83,6 +83,18 @@ export interface SandboxModule {
   rest?: Record<string, RestHandler>;
   /** Exact path (e.g. "/webpay-plus/init.php") -> handler. */
   pages?: Record<string, PageHandler>;
+  /**
+   * Path prefix (e.g. "/es/pasajes/ida/") -> handler, for pages whose address
+   * carries values in its path. Exact pages win; among prefixes the longest wins.
+   */
+  pagePrefixes?: Record<string, PageHandler>;
+  /**
+   * REST paths of this module that the app calls without the gateway headers
+   * (no `Ocp-Apim-Subscription-Key` check). Every other REST path requires it.
+   */
+  restWithoutKey?: string[];
+  /** Tables of this module that the test control API may list (`GET /__sandbox/db?table=`). */
+  tables?: string[];
 }
 
 export class SoapFault extends Error {

@@ -10,7 +10,9 @@ import { NavService } from './nav.service';
   selector: 'app-back-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
-  template: `<ion-button fill="clear" color="light" aria-label="Volver" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>`,
+  template: `<ion-button fill="clear" color="light" aria-label="Volver" (click)="back()"
+    ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+  ></ion-button>`,
 })
 export class BackButtonComponent {
   private readonly nav = inject(NavService);

@@ -12,23 +12,46 @@ import { ShellService } from '../../app/shell.service';
       <ion-toolbar>
         <nav class="footer-buttons" aria-label="Navegación principal">
           <ion-button fill="clear" class="footer-button" (click)="goHome()">
-            <span class="footer-inner"><ion-icon name="search" aria-hidden="true"></ion-icon><span>BUSQUEDA</span></span>
+            <span class="footer-inner"
+              ><ion-icon name="search" aria-hidden="true"></ion-icon><span>BUSQUEDA</span></span
+            >
           </ion-button>
           <ion-button fill="clear" class="footer-button" (click)="goAccount()">
-            <span class="footer-inner"><ion-icon name="people-circle" aria-hidden="true"></ion-icon><span>MI CUENTA</span></span>
+            <span class="footer-inner"
+              ><ion-icon name="people-circle" aria-hidden="true"></ion-icon><span>MI CUENTA</span></span
+            >
           </ion-button>
           <ion-button fill="clear" class="footer-button" (click)="goBuys()">
-            <span class="footer-inner"><ion-icon name="pricetags" aria-hidden="true"></ion-icon><span>MIS VIAJES</span></span>
+            <span class="footer-inner"
+              ><ion-icon name="pricetags" aria-hidden="true"></ion-icon><span>MIS VIAJES</span></span
+            >
           </ion-button>
         </nav>
       </ion-toolbar>
     </ion-footer>
   `,
   styles: `
-    .footer-buttons { display: flex; width: 100%; }
-    .footer-button { flex: 1 1 0; margin: 0; height: 56px; --color: var(--ion-color-primary); }
-    .footer-inner { display: flex; flex-direction: column; align-items: center; gap: 2px; font-size: 0.7rem; font-weight: 600; }
-    .footer-inner ion-icon { font-size: 1.4rem; }
+    .footer-buttons {
+      display: flex;
+      width: 100%;
+    }
+    .footer-button {
+      flex: 1 1 0;
+      margin: 0;
+      height: 56px;
+      --color: var(--ion-color-primary);
+    }
+    .footer-inner {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 2px;
+      font-size: 0.7rem;
+      font-weight: 600;
+    }
+    .footer-inner ion-icon {
+      font-size: 1.4rem;
+    }
   `,
 })
 export class AppFooterComponent {

@@ -104,7 +104,11 @@ describe('SessionProvider', () => {
 
   it('fails inicializeUser with "not session" and still loads the cached lists', async () => {
     const banks = [{ id: 1, name: 'Banco Uno' }];
-    const { session } = setup({ [KEYS.banks]: banks, [KEYS.accounts]: ['Cuenta Corriente'], [KEYS.passengers]: [{ rut: '1', firstname: 'A' }] });
+    const { session } = setup({
+      [KEYS.banks]: banks,
+      [KEYS.accounts]: ['Cuenta Corriente'],
+      [KEYS.passengers]: [{ rut: '1', firstname: 'A' }],
+    });
     await expect(session.inicializeUser()).rejects.toThrow('not session');
     await flush();
     expect(session.listBanks).toEqual(banks);

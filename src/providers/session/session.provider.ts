@@ -254,10 +254,12 @@ export class SessionProvider {
   private read(key: string): Promise<unknown> {
     // A read waits for the writes already issued to that key.
     const pending = this.queues.get(key) ?? Promise.resolve();
-    return pending.then(
-      () => this.store.get(key),
-      () => this.store.get(key),
-    ).catch(() => undefined);
+    return pending
+      .then(
+        () => this.store.get(key),
+        () => this.store.get(key),
+      )
+      .catch(() => undefined);
   }
 
   private write(key: string, value: unknown): Promise<void> {

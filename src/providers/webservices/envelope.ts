@@ -14,7 +14,11 @@ export interface EnvelopeChild {
 
 function children(list: EnvelopeChild[]): string {
   return list
-    .map((c) => (c.value === undefined || c.value === '' ? `<${c.name}></${c.name}>` : `<${c.name}>${escapeXml(c.value)}</${c.name}>`))
+    .map((c) =>
+      c.value === undefined || c.value === ''
+        ? `<${c.name}></${c.name}>`
+        : `<${c.name}>${escapeXml(c.value)}</${c.name}>`,
+    )
     .join('');
 }
 

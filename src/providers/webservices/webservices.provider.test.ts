@@ -33,7 +33,14 @@ describe('WebservicesProvider', () => {
 
   it('writes form A envelopes: operation in no namespace, api first, inputs renamed', async () => {
     const { ws, http } = setup();
-    const done = ws.selectType('user_update', { email: 'a@b.cl', rut: '1-9', firstname: 'Ana & <Bea>', lastname: 'Paz', phone: '912345678', country: 'CL' });
+    const done = ws.selectType('user_update', {
+      email: 'a@b.cl',
+      rut: '1-9',
+      firstname: 'Ana & <Bea>',
+      lastname: 'Paz',
+      phone: '912345678',
+      country: 'CL',
+    });
     const req = http.expectOne('https://api.test/api/andeluz/app/1.0/user_update.php');
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.keys()).toEqual(['Content-Type']);
@@ -54,7 +61,9 @@ describe('WebservicesProvider', () => {
       ['phone', '912345678'],
       ['country', 'CL'],
     ]);
-    req.flush(`<soap:Envelope xmlns:soap="${SOAP_NS}"><soap:Body><r><return>[{"success":true}]</return><return>second</return></r></soap:Body></soap:Envelope>`);
+    req.flush(
+      `<soap:Envelope xmlns:soap="${SOAP_NS}"><soap:Body><r><return>[{"success":true}]</return><return>second</return></r></soap:Body></soap:Envelope>`,
+    );
     expect(await done).toBe('[{"success":true}]');
   });
 
@@ -77,9 +86,24 @@ describe('WebservicesProvider', () => {
   });
 
   it.each([
-    ['cancel_ticket_paypal', 'cancel_ticket', ['api', 'idpago', 'iddetalle', 'nombre', 'rut', 'banco', 'tipo_cuenta', 'cuenta', 'via'], ['TOKEN_ABC', '9', '10', '', '', '', '', '', 'PAYPAL']],
-    ['travelers_put', 'travelers_update', ['api', 'userid', 'passengerid', 'rut', 'firstname', 'lastname', 'email', 'city', 'country', 'phone'], ['TOKEN_ABC', '', '7', '', '', '', '', '', '', '']],
-    ['set_reserve', 'set_reserve', ['api', 'reservas', 'session', 'complemento'], ['TOKEN_ABC', '11~12~13', 'SESS', 'PASAJES']],
+    [
+      'cancel_ticket_paypal',
+      'cancel_ticket',
+      ['api', 'idpago', 'iddetalle', 'nombre', 'rut', 'banco', 'tipo_cuenta', 'cuenta', 'via'],
+      ['TOKEN_ABC', '9', '10', '', '', '', '', '', 'PAYPAL'],
+    ],
+    [
+      'travelers_put',
+      'travelers_update',
+      ['api', 'userid', 'passengerid', 'rut', 'firstname', 'lastname', 'email', 'city', 'country', 'phone'],
+      ['TOKEN_ABC', '', '7', '', '', '', '', '', '', ''],
+    ],
+    [
+      'set_reserve',
+      'set_reserve',
+      ['api', 'reservas', 'session', 'complemento'],
+      ['TOKEN_ABC', '11~12~13', 'SESS', 'PASAJES'],
+    ],
   ] as const)('%s sends %s with its children in order', async (type, operation, names, values) => {
     const { ws, http } = setup();
     const object =
@@ -88,7 +112,8 @@ describe('WebservicesProvider', () => {
         : { idpago: 9, iddetalle: 10, via: 'PAYPAL', id: 7 };
     const done = ws.selectType(type, object, 'SESS');
     const req = http.expectOne(() => true);
-    const op = parse(req.request.body as string).getElementsByTagNameNS(SOAP_NS, 'Body')[0].firstElementChild as Element;
+    const op = parse(req.request.body as string).getElementsByTagNameNS(SOAP_NS, 'Body')[0]
+      .firstElementChild as Element;
     expect(op.localName).toBe(operation);
     expect(Array.from(op.children).map((c) => c.localName)).toEqual(names);
     expect(Array.from(op.children).map((c) => c.textContent)).toEqual(values);
@@ -150,7 +175,12 @@ describe('WebservicesProvider', () => {
 
   it('writes the schedule request: lower case, first ñ only, DD-MM-YYYY, encoded', async () => {
     const { ws, http } = setup();
-    const done = ws.selectType('travels', { origin: 'Puerto Montt', destination: 'Peñaflor Ñuñoa', dateOrigin: new Date(2020, 2, 5), goto: 'IDA' });
+    const done = ws.selectType('travels', {
+      origin: 'Puerto Montt',
+      destination: 'Peñaflor Ñuñoa',
+      dateOrigin: new Date(2020, 2, 5),
+      goto: 'IDA',
+    });
     const req = http.expectOne(
       'https://gw.test/WebAndeluz/schedule_rest/?api=TOKEN_ABC&city_or=puerto%20montt&city_de=penaflor%20%C3%B1u%C3%B1oa&date_or=05-03-2020&goto=ida&complemento=PASAJES',
     );
@@ -162,7 +192,9 @@ describe('WebservicesProvider', () => {
   it('sends the service token for stops and fails REST errors with their status', async () => {
     const { ws, http } = setup();
     const done = ws.selectType('stops', { token: 'a b&c', id: 3 });
-    http.expectOne('https://gw.test/WebAndeluz/stops_rest/?api=TOKEN_ABC&token=a%20b%26c').flush('x', { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('https://gw.test/WebAndeluz/stops_rest/?api=TOKEN_ABC&token=a%20b%26c')
+      .flush('x', { status: 404, statusText: 'Not Found' });
     await expect(done).rejects.toMatchObject({ status: '404' });
   });
 });
