@@ -24,7 +24,7 @@ const STYLE = `
   .button.secondary,button.secondary{background:#fff;color:#5443ad;border:1px solid #5443ad}
   .error{color:#b00020;font-weight:600}
   .ok{color:#1b7f3b;font-weight:600}
-  table{width:100%;border-collapse:collapse} td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left}
+  table{width:100%;border-collapse:collapse} .price{white-space:nowrap;font-weight:600} td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left}
   footer{text-align:center;color:#888;font-size:.8rem;padding:24px 8px}
 `;
 

@@ -30,7 +30,8 @@ export function unseal(db: Database.Database, purpose: string, token: string | n
     return undefined;
   }
   const raw = Buffer.from(token, 'base64url');
-  if (raw.length <= MAC_BYTES) {
+  // One spelling per token: unused trailing bits would otherwise give several.
+  if (raw.length <= MAC_BYTES || raw.toString('base64url') !== token) {
     return undefined;
   }
   const body = raw.subarray(0, raw.length - MAC_BYTES);

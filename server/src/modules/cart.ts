@@ -49,7 +49,7 @@ const PHONE = /^[0-9]{9}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 const DOCUMENT = /^[0-9A-Za-z][0-9A-Za-z.-]{2,19}$/;
 const COUNTRY = /^[A-Z]{2}$/;
-const STOP = /^[^\u0000-\u001f]{0,80}$/;
+const STOP = /^.{0,80}$/u;
 const SERIAL = /^[A-Za-z0-9_.-]{1,40}$/;
 const QUANTITY = /^[1-9][0-9]{0,2}$/;
 
@@ -65,7 +65,7 @@ export function parseCart(text: string): CartResult {
   if (text.length > MAX_CART_LENGTH) {
     return fail('El carro de compra es demasiado largo');
   }
-  if (/[\u0000-\u001f\u007f]/.test(text)) {
+  if ([...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)) {
     return fail('El carro de compra contiene caracteres no válidos');
   }
   const groups = text.split('*');

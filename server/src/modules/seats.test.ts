@@ -16,6 +16,13 @@ afterAll(async () => {
   await sb.close();
 });
 
+/** The same token with one bit of its signature changed. */
+function tamper(token: string): string {
+  const raw = Buffer.from(token, 'base64url');
+  raw[raw.length - 1] ^= 1;
+  return raw.toString('base64url');
+}
+
 async function travelWhere(test: (t: TravelRecord) => boolean, route: [string, string] = ['santiago', 'puerto montt']): Promise<TravelRecord> {
   const t = (await travels(sb, route[0], route[1], DATE)).find(test);
   if (!t) {
@@ -72,7 +79,7 @@ describe('the seat map', () => {
   });
 
   it.each([
-    ['a forged service token', (t: TravelRecord) => t.token.slice(0, -2) + (t.token.endsWith('AA') ? 'BB' : 'AA'), 'session'],
+    ['a forged service token', (t: TravelRecord) => tamper(t.token), 'session'],
     ['a bad session', (t: TravelRecord) => t.token, 'nope'],
   ])('refuses %s', async (_name, token, session) => {
     const travel = await travelWhere(() => true);
@@ -159,7 +166,7 @@ describe('holding seats', () => {
 
   it.each([
     ['no seat', async () => ({ reservas: '', complemento: 'PASAJES' })],
-    ['a forged seat token', async (s: Cell[]) => ({ reservas: s[0].idreserve?.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) ?? '', complemento: 'PASAJES' })],
+    ['a forged seat token', async (s: Cell[]) => ({ reservas: tamper(String(s[0].idreserve)), complemento: 'PASAJES' })],
     ['the same seat twice', async (s: Cell[]) => ({ reservas: `${s[0].idreserve}~${s[0].idreserve}`, complemento: 'PASAJES' })],
     ['seven seats of one bus', async (s: Cell[]) => ({ reservas: s.slice(0, 7).map((c) => c.idreserve).join('~'), complemento: 'PASAJES' })],
     ['another sales channel', async (s: Cell[]) => ({ reservas: String(s[0].idreserve), complemento: 'OTRO' })],

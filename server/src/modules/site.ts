@@ -10,7 +10,6 @@ import type { ServerResponse } from 'node:http';
 import { dmy, longDay, parseDmy, parseIsoDay } from '../core/dates';
 import { escapeHtml, sitePage } from '../core/html';
 import { redirect, send, sendHtml } from '../core/http';
-import { formatPesos } from '../core/money';
 import type { Ctx, PageHandler, SandboxModule } from '../core/types';
 import { allCities, findPlace, type OperatorRow } from './cities';
 import { alternativeText, lookUpSchedule, placeText, travelRecords } from './travels';
@@ -19,12 +18,13 @@ const SEARCH_PREFIX = '/es/pasajes/ida/';
 
 function searchForm(ctx: Ctx): string {
   const places = [...new Map(allCities(ctx.db).map((c) => [c.place_key, c])).values()];
-  const options = places.map((c) => `<option value="${escapeHtml(placeText(c))}">${escapeHtml(c.place)}</option>`).join('');
+  const options = (selected: string) =>
+    places.map((c) => `<option value="${escapeHtml(placeText(c))}"${c.place_key === selected ? ' selected' : ''}>${escapeHtml(c.place)}</option>`).join('');
   const today = new Date(ctx.clock.now());
   const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   return `<form class="card" method="get" action="/es/buscar">
-    <label for="origen">Origen</label><select id="origen" name="origen">${options}</select>
-    <label for="destino">Destino</label><select id="destino" name="destino">${options}</select>
+    <label for="origen">Origen</label><select id="origen" name="origen">${options('santiago')}</select>
+    <label for="destino">Destino</label><select id="destino" name="destino">${options('puerto montt')}</select>
     <label for="fecha">Fecha de ida</label><input id="fecha" name="fecha" type="date" value="${iso}" min="${iso}">
     <button type="submit">Buscar pasajes</button></form>`;
 }
@@ -116,7 +116,7 @@ const searchResults: PageHandler = (_req, res, url, ctx) => {
         .map(
           (t) =>
             `<tr><td>${escapeHtml(t['departs_at_hour'])}</td><td>${escapeHtml(t['bus_operator_name'])}<br><span class="muted">${escapeHtml(t['seat_klass'])}</span></td>` +
-            `<td>${Number(t['available_seat']) > 0 ? escapeHtml(t['price_punto']) : 'Agotado'}</td></tr>`,
+            `<td class="price">${Number(t['available_seat']) > 0 ? escapeHtml(t['price_punto']) : 'Agotado'}</td></tr>`,
         )
         .join('');
       body += `<div class="card"><table><thead><tr><th>Salida</th><th>Empresa</th><th>Precio</th></tr></thead><tbody>${rows}</tbody></table></div>`;
