@@ -111,7 +111,7 @@ function sell(o: {
          price_usd_cents, operator_id, business_name, departure_city, destination_city, station_departs,
          station_arrives, departure_date, arrives_date, departure_at, arrives_at, passenger_document,
          passenger_firstname, passenger_lastname, created_at, sold_at)
-       VALUES (?, 'SOLD', 'IDA', 'k', 'svc', 12, 1, 'Salón Cama', ?, ?, 7, 'Buses Cóndor Austral', 'Puerto Montt',
+       VALUES (?, 'SOLD', 'IDA', 'k', 'svc', 12, 1, 'Salón Cama', ?, ?, 7, 'Lucero Azul', 'Puerto Montt',
          'Peñaflor', 'Terminal Puerto Montt', 'Terminal Peñaflor', '2026-03-15 08:30:00', '2026-03-15 20:00:00',
          ?, ?, '12.345.678-5', 'José', 'Ñúñez', ?, ?)`,
     )
@@ -311,7 +311,7 @@ describe('the boarding pass', () => {
       '15/03/2026 08:30',
       '12 (piso 1)',
       'Salón Cama',
-      'Buses Cóndor Austral',
+      'Lucero Azul',
       '$ 10.000',
     ]) {
       expect(texts).toContain(expected);
