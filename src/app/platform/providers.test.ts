@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { providePlatform } from './providers';
+import {
+  ANALYTICS_PORT,
+  APP_PORT,
+  FACEBOOK_PORT,
+  FILES_PORT,
+  IN_APP_BROWSER_PORT,
+  KEY_VALUE_PORT,
+  PAYPAL_PORT,
+  SPLASH_PORT,
+  STATUS_BAR_PORT,
+  TRACKER_PORT,
+} from './ports';
+import { APP_SETTINGS, resolveSettings } from '../settings';
+import { environment } from '../../environments/environment';
+
+const TOKENS = {
+  APP_PORT,
+  KEY_VALUE_PORT,
+  STATUS_BAR_PORT,
+  SPLASH_PORT,
+  IN_APP_BROWSER_PORT,
+  FILES_PORT,
+  FACEBOOK_PORT,
+  PAYPAL_PORT,
+  ANALYTICS_PORT,
+  TRACKER_PORT,
+};
+
+function injectorFor(native: boolean): typeof TestBed {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_SETTINGS, useValue: resolveSettings(environment, 'http://localhost:8100') },
+      providePlatform(native),
+    ],
+  });
+  return TestBed;
+}
+
+describe('providePlatform', () => {
+  it.each([
+    [false, 'Web'],
+    [true, 'Native'],
+  ])('native %s serves every port, device ones from the %s side', (native, side) => {
+    const injector = injectorFor(native);
+    const names = Object.fromEntries(
+      Object.entries(TOKENS).map(([name, token]) => [name, injector.inject<object>(token).constructor.name]),
+    );
+    expect(names).toEqual({
+      APP_PORT: `${side}AppPort`,
+      KEY_VALUE_PORT: `${side}KeyValuePort`,
+      STATUS_BAR_PORT: `${side}StatusBarPort`,
+      SPLASH_PORT: `${side}SplashPort`,
+      IN_APP_BROWSER_PORT: `${side}InAppBrowserPort`,
+      FILES_PORT: `${side}FilesPort`,
+      FACEBOOK_PORT: `${side}FacebookPort`,
+      PAYPAL_PORT: `${side}PayPalPort`,
+      // No device plugin: the same on both sides.
+      ANALYTICS_PORT: 'WebAnalyticsPort',
+      TRACKER_PORT: 'WebTrackerPort',
+    });
+    expect(injector.inject(PAYPAL_PORT)).toBe(injector.inject(PAYPAL_PORT));
+  });
+});
