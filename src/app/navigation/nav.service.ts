@@ -37,6 +37,7 @@ export class NavService {
   private readonly modals: ModalEntry[] = [];
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private readonly pendingNav: ((nav: IonNav) => void)[] = [];
+  private order: Promise<void> = Promise.resolve();
 
   /** Name of the screen on top (a modal counts when one is open). */
   readonly active = signal<PageName | undefined>(undefined);
@@ -51,38 +52,44 @@ export class NavService {
     }
   }
 
-  async push(page: PageName, params: NavParams = {}): Promise<void> {
-    const component = await this.load(page);
-    this.stack.push({ name: page, params });
-    this.sync();
-    const nav = await this.whenAttached();
-    await nav.push(component, { navParams: params });
+  push(page: PageName, params: NavParams = {}): Promise<void> {
+    return this.inOrder(async (nav) => {
+      const component = await this.load(page);
+      this.stack.push({ name: page, params });
+      this.sync();
+      return () => nav().then((n) => n.push(component, { navParams: params })).then(() => undefined);
+    });
   }
 
   /** Pops `count` screens (never the root). */
-  async pop(count = 1): Promise<void> {
-    const n = Math.min(count, this.stack.length - 1);
-    if (n <= 0) {
-      return;
-    }
-    this.stack.splice(this.stack.length - n, n);
-    this.sync();
-    const nav = await this.whenAttached();
-    if (n === 1) {
-      await nav.pop();
-    } else {
-      const len = await nav.getLength();
-      await nav.popTo(Math.max(0, len - 1 - n));
-    }
+  pop(count = 1): Promise<void> {
+    return this.inOrder(async (nav) => {
+      const n = Math.min(count, this.stack.length - 1);
+      if (n <= 0) {
+        return () => Promise.resolve();
+      }
+      this.stack.splice(this.stack.length - n, n);
+      this.sync();
+      return async () => {
+        const ionNav = await nav();
+        if (n === 1) {
+          await ionNav.pop();
+        } else {
+          const len = await ionNav.getLength();
+          await ionNav.popTo(Math.max(0, len - 1 - n));
+        }
+      };
+    });
   }
 
   /** Makes `page` the root: the stack is emptied. */
-  async setRoot(page: PageName, params: NavParams = {}): Promise<void> {
-    const component = await this.load(page);
-    this.stack.splice(0, this.stack.length, { name: page, params });
-    this.sync();
-    const nav = await this.whenAttached();
-    await nav.setRoot(component, { navParams: params });
+  setRoot(page: PageName, params: NavParams = {}): Promise<void> {
+    return this.inOrder(async (nav) => {
+      const component = await this.load(page);
+      this.stack.splice(0, this.stack.length, { name: page, params });
+      this.sync();
+      return () => nav().then((n) => n.setRoot(component, { navParams: params })).then(() => undefined);
+    });
   }
 
   /**
@@ -172,6 +179,23 @@ export class NavService {
   /** True while the screen that owns `own` is on the stack or open as a modal. */
   isOnStack(own: NavParams): boolean {
     return this.stack.some((e) => e.params === own) || this.modals.some((e) => e.params === own);
+  }
+
+  /**
+   * Stack changes take effect in the order they were asked for, even though
+   * each screen's code loads on first use: `prepare` runs after the previous
+   * change has been handed to Ionic (which queues its own transitions), and
+   * returns the hand-over; the caller's promise settles when Ionic is done.
+   */
+  private inOrder(prepare: (nav: () => Promise<IonNav>) => Promise<() => Promise<void>>): Promise<void> {
+    let finished: Promise<void> = Promise.resolve();
+    const handedOver = this.order
+      .then(() => prepare(() => this.whenAttached()))
+      .then((handOver) => {
+        finished = handOver();
+      });
+    this.order = handedOver.catch(() => undefined);
+    return handedOver.then(() => finished);
   }
 
   private async load(page: PageName): Promise<Type<unknown>> {

@@ -10,7 +10,10 @@ export class WebAppPort implements AppPort {
   private readonly backHandlers = new Set<() => void>();
   private readonly linkHandlers = new Set<(url: string) => void>();
 
-  constructor(private readonly win: Window | undefined = globalThis.window) {}
+  constructor(private readonly win: Window | undefined = globalThis.window) {
+    // Android web views (and browser journeys) announce the back button as a DOM event.
+    this.win?.document?.addEventListener('backbutton', () => this.pressBackButton());
+  }
 
   async ready(): Promise<void> {
     return undefined;

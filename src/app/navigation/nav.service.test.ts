@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { Component, type Type } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { NavService, PAGE_REGISTRY } from './nav.service';
+import type { PageName, PageRegistry } from './pages';
+
+@Component({ selector: 'app-fake-a', template: '' })
+class FakeA {}
+@Component({ selector: 'app-fake-b', template: '' })
+class FakeB {}
+
+const label = (c: Type<unknown>) => (c === FakeA ? 'A' : 'B');
+
+/** Records what reaches Ionic's stack, in order. */
+class FakeIonNav {
+  readonly calls: string[] = [];
+  views: unknown[] = [];
+  async push(c: Type<unknown>) {
+    this.calls.push(`push ${label(c)}`);
+    this.views.push(c);
+    return true;
+  }
+  async setRoot(c: Type<unknown>) {
+    this.calls.push(`root ${label(c)}`);
+    this.views = [c];
+    return true;
+  }
+  async pop() {
+    this.calls.push('pop');
+    this.views.pop();
+    return true;
+  }
+  async getLength() {
+    return this.views.length;
+  }
+  async popTo(index: number) {
+    this.calls.push(`popTo ${index}`);
+    this.views = this.views.slice(0, index + 1);
+    return true;
+  }
+}
+
+function setup(delays: Partial<Record<PageName, number>>) {
+  const loader = (name: PageName, component: Type<unknown>) => () =>
+    new Promise<Type<unknown>>((resolve) => setTimeout(() => resolve(component), delays[name] ?? 0));
+  const registry = {
+    LoginPage: loader('LoginPage', FakeA),
+    HomePage: loader('HomePage', FakeB),
+    TravelsPage: loader('TravelsPage', FakeA),
+    SeatPage: loader('SeatPage', FakeB),
+    BuyPage: loader('BuyPage', FakeA),
+  } as unknown as PageRegistry;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PAGE_REGISTRY, useValue: registry },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const service = TestBed.inject(NavService);
+  const ionNav = new FakeIonNav();
+  return { service, ionNav };
+}
+
+describe('NavService', () => {
+  it('applies stack changes in the order asked, whatever the load times', async () => {
+    const { service, ionNav } = setup({ LoginPage: 30, HomePage: 0 });
+    const first = service.setRoot('LoginPage');
+    const second = service.setRoot('HomePage');
+    service.attach(ionNav as unknown as IonNav);
+    await Promise.all([first, second]);
+    expect(ionNav.calls).toEqual(['root A', 'root B']);
+    expect(service.stackNames()).toEqual(['HomePage']);
+    expect(service.active()).toBe('HomePage');
+  });
+
+  it('hands results back through the parameters of the screen below and pops several screens', async () => {
+    const { service, ionNav } = setup({});
+    service.attach(ionNav as unknown as IonNav);
+    const homeParams = {};
+    const seatParams = {};
+    await service.setRoot('HomePage', homeParams);
+    await service.push('SeatPage', seatParams);
+    const buyParams = {};
+    await service.push('BuyPage', buyParams);
+    service.setParamBelow(seatParams, 'origin', 'Temuco');
+    expect(homeParams).toEqual({ origin: 'Temuco' });
+    expect(service.paramsBelow(homeParams)).toBeUndefined();
+    expect(service.isOnStack(buyParams)).toBe(true);
+    await service.pop(2);
+    expect(ionNav.calls.at(-1)).toBe('popTo 0');
+    expect(service.stackNames()).toEqual(['HomePage']);
+    expect(service.isOnStack(buyParams)).toBe(false);
+    await service.pop();
+    expect(service.stackNames()).toEqual(['HomePage']);
+  });
+});
