@@ -1,19 +1,180 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, close } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { debugLog } from '../../app/debug';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { isRecord, text, type Rec } from '../../providers/webservices/answer';
+import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from './refund';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+const INFO = 'Información';
+
+/** How a cancelled ticket is refunded: a coupon at once, PayPal, or on to a bank transfer. */
 @Component({
   selector: 'app-cancel-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>CancelDetailPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  templateUrl: './cancel-detail.page.html',
+  styleUrl: './cancel-detail.page.scss',
 })
-export class CancelDetailPage implements NavPage {
+export class CancelDetailPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly nav = inject(NavService);
+
+  /** The ticket to cancel, as the trips list built it. */
+  item: Rec = {};
+  readonly priceDesc = signal('0.00');
+  readonly showCoupon = signal(false);
+  readonly success = signal(false);
+  readonly coupon = signal<Rec | undefined>(undefined);
+  readonly paypal = signal(false);
+  readonly idpagoDet = signal('');
+  readonly view = computed(() =>
+    detailView(
+      { paypal: this.paypal(), showCoupon: this.showCoupon(), success: this.success() },
+      this.priceDesc(),
+      this.idpagoDet(),
+    ),
+  );
+  readonly couponCode = computed(() => text(this.coupon()?.['codigo']));
+  private closing = false;
+
+  constructor() {
+    addIcons({ checkmarkCircle, close });
+  }
+
+  ngOnInit(): void {
+    this.item = isRecord(this.navParams['item']) ? this.navParams['item'] : {};
+    const desc = priceDesc(this.item);
+    // Kept on the ticket as well: the refund screen shows the same amount.
+    this.item['priceDesc'] = desc;
+    this.priceDesc.set(desc);
+    this.paypal.set(isPaypal(this.item));
+    this.idpagoDet.set(text(this.item['idpago_det']));
+  }
+
+  /** Back from a completed bank-transfer refund: straight on to the ticket list. */
+  ionViewWillEnter(): void {
+    if (this.navParams['anulation'] === true && !this.closing) {
+      this.close(true);
+    }
+  }
+
+  changeCupon(): void {
+    this.showCoupon.set(true);
+  }
+
+  async generateCupon(): Promise<void> {
+    void this.tool.presentLoading();
+    let outcome: CancelOutcome = { kind: 'unreadable' };
+    try {
+      const answer = await this.webservices.selectType('cancel_ticket_webpay', {
+        idpago: text(this.item['idpago']),
+        iddetalle: text(this.item['idpago_det']),
+        fullname: '',
+        rut: '',
+        bank: '',
+        accountType: '',
+        accountNumber: '',
+        via: 'CUPON',
+        iduser: this.session.user?.id ?? '',
+      });
+      outcome = readCancelAnswer(answer);
+    } catch (error) {
+      debugLog('coupon cancellation failed', failureStatus(error));
+    } finally {
+      void this.tool.dismissLoading();
+    }
+    switch (outcome.kind) {
+      case 'refused':
+        void this.tool.showAlert(INFO, outcome.error);
+        break;
+      case 'done':
+        this.coupon.set(outcome.coupon);
+        this.success.set(true);
+        break;
+      default:
+        void this.tool.showAlert(INFO, 'Error inesperado generando el cupón');
+    }
+  }
+
+  cancelTicket(): void {
+    if (this.paypal()) {
+      void this.tool.showConfirm(
+        () => void this.cancelPaypal(),
+        'Anular',
+        '¿Seguro que desea Anular el pasaje?',
+        'Si, seguro.',
+      );
+      return;
+    }
+    const params: NavParams = { ticket: this.item };
+    if (this.navParams['cond_pago'] !== undefined) {
+      params['cond_pago'] = this.navParams['cond_pago'];
+    }
+    void this.nav.push('ConfirmedCancelationPage', params);
+  }
+
+  async cancelPaypal(): Promise<void> {
+    void this.tool.presentLoading();
+    let outcome: CancelOutcome = { kind: 'unreadable' };
+    try {
+      const answer = await this.webservices.selectType('cancel_ticket_paypal', {
+        idpago: text(this.item['idpago']),
+        iddetalle: text(this.item['idpago_det']),
+        via: text(this.item['paymentmethod']),
+      });
+      outcome = readCancelAnswer(answer);
+    } catch (error) {
+      debugLog('PayPal cancellation failed', failureStatus(error));
+    } finally {
+      void this.tool.dismissLoading();
+    }
+    switch (outcome.kind) {
+      case 'refused':
+        void this.tool.showAlert(INFO, outcome.error);
+        break;
+      case 'done':
+        // However the notice closes, the list below is told and this screen goes.
+        this.closing = true;
+        void this.tool.showConfirmCancel(
+          () => undefined,
+          INFO,
+          'Su pasaje se anulo correctamente',
+          'Ok',
+          this.navParams,
+        );
+        break;
+      default:
+        void this.tool.showAlert(INFO, 'Error en la cancelación');
+    }
+  }
+
+  /** "Cerrar": back to the choice while the coupon is chosen but not made; else the screen closes. */
+  back(): void {
+    if (this.showCoupon() && !this.success()) {
+      this.showCoupon.set(false);
+      return;
+    }
+    this.close(this.success());
+  }
+
+  private close(cancelled: boolean): void {
+    if (this.closing) {
+      return;
+    }
+    this.closing = true;
+    if (cancelled) {
+      this.nav.setParamBelow(this.navParams, 'anulation', true);
+    }
+    void this.nav.pop();
   }
 }

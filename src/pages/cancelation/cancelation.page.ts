@@ -1,19 +1,140 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { debugLog } from '../../app/debug';
+import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import type { Rec } from '../../providers/webservices/answer';
+import { TripDatePipe } from '../list/trip-date.pipe';
+import {
+  buildList,
+  depositLines,
+  readCancelled,
+  toggleArea,
+  type CancellationsTab,
+  type CancelledTicket,
+} from './cancellations';
+import { patchItem } from '../list/tickets';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+/** "Cancelaciones": the customer's cancellation requests and their refunds. */
 @Component({
   selector: 'app-cancelation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>CancelationPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonIcon,
+    TripDatePipe,
+    AppFooterComponent,
+  ],
+  templateUrl: './cancelation.page.html',
+  styleUrl: './cancelation.page.scss',
 })
-export class CancelationPage implements NavPage {
+export class CancelationPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+
+  readonly ticketsCurrent = signal<CancelledTicket[]>([]);
+  readonly ticketsPast = signal<CancelledTicket[]>([]);
+  readonly type = signal<CancellationsTab>(0);
+  readonly msj = signal('');
+  /** True until the first request has completed. */
+  readonly load = signal(true);
+  readonly tickets = computed(() => (this.type() === 0 ? this.ticketsCurrent() : this.ticketsPast()));
+
+  constructor() {
+    addIcons({ alertCircle, chevronDown, chevronUp, closeCircle });
+  }
+
+  ngOnInit(): void {
+    void this.getTickets('cancelled_by_id');
+  }
+
+  async getTickets(webService: 'cancelled_by_id'): Promise<void> {
+    const user = this.session.user;
+    if (!user) {
+      this.load.set(false);
+      return;
+    }
+    void this.tool.presentLoading();
+    let answer: string | undefined;
+    try {
+      answer = await this.webservices.selectType(webService, { userid: user.id ?? '' });
+    } catch (error) {
+      debugLog('cancellations not loaded', failureStatus(error));
+    } finally {
+      this.load.set(false);
+      void this.tool.dismissLoading();
+    }
+    const records = answer === undefined ? undefined : readCancelled(answer);
+    if (records) {
+      this.buildList(records);
+    }
+  }
+
+  buildList(array: readonly Rec[]): void {
+    const lists = buildList(array, this.type());
+    this.ticketsCurrent.set(lists.ticketsCurrent);
+    this.ticketsPast.set(lists.ticketsPast);
+    this.type.set(lists.type);
+    if (lists.msj !== undefined) {
+      this.msj.set(lists.msj);
+    }
+  }
+
+  changeList(type: CancellationsTab): void {
+    this.type.set(type);
+  }
+
+  onTab(value: unknown): void {
+    this.changeList(String(value) === '1' ? 1 : 0);
+  }
+
+  /** Opens or closes the ticket area and closes the deposit area. */
+  expandItem(item: CancelledTicket): void {
+    this.patch(item, toggleArea(item, 'ticket'));
+  }
+
+  /** Opens or closes the deposit area and closes the ticket area. */
+  expandItem2(item: CancelledTicket): void {
+    this.patch(item, toggleArea(item, 'deposit'));
+  }
+
+  lines(item: CancelledTicket): ReturnType<typeof depositLines> {
+    return depositLines(item, this.type());
+  }
+
+  private patch(item: CancelledTicket, change: Partial<CancelledTicket>): void {
+    this.ticketsCurrent.update((list) => patchItem(list, item, change));
+    this.ticketsPast.update((list) => patchItem(list, item, change));
   }
 }

@@ -1,19 +1,157 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { merge } from 'rxjs';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { BackButtonComponent } from '../../app/navigation/back-button.component';
+import { debugLog } from '../../app/debug';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { isRecord, text, type Rec } from '../../providers/webservices/answer';
+import { readCancelAnswer, type CancelOutcome } from '../cancel-detail/refund';
+import { buildBankForm, formMessages, namesOf, needsBankRequest, readBankAnswer, type BankAnswer } from './bank-form';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+const INFO = 'Información';
+
+/** "Anular pasaje": cancels a ticket for a refund to the customer's bank account. */
 @Component({
   selector: 'app-confirmed-cancelation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>ConfirmedCancelationPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    BackButtonComponent,
+  ],
+  templateUrl: './confirmed-cancelation.page.html',
+  styleUrl: './confirmed-cancelation.page.scss',
 })
-export class ConfirmedCancelationPage implements NavPage {
+export class ConfirmedCancelationPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly nav = inject(NavService);
+
+  readonly buyForm = buildBankForm(inject(FormBuilder));
+  // Each field's own events: the group reports "touched" only for the first field touched.
+  private readonly formEvent = toSignal(
+    merge(this.buyForm.events, ...Object.values(this.buyForm.controls).map((c) => c.events)),
+  );
+  readonly messages = computed(() => {
+    this.formEvent();
+    return formMessages(this.buyForm);
+  });
+  readonly formValid = computed(() => {
+    this.formEvent();
+    return this.buyForm.valid;
+  });
+
+  readonly listBanks = signal<string[]>([]);
+  readonly listAccount = signal<string[]>([]);
+  /** True once the cancellation has gone through. */
+  readonly canceled = signal(false);
+  private readonly sending = signal(false);
+  readonly canSend = computed(() => this.formValid() && !this.canceled() && !this.sending());
+
+  ticket: Rec = {};
+  cond_pago = '';
+
+  ngOnInit(): void {
+    this.ticket = isRecord(this.navParams['ticket']) ? this.navParams['ticket'] : {};
+    this.cond_pago = text(this.navParams['cond_pago']);
+    void this.getBanks();
+  }
+
+  /** The lists are cached on the device and asked for only while one of them is missing. */
+  async getBanks(): Promise<void> {
+    if (!needsBankRequest(this.session.listBanks, this.session.listAccount)) {
+      this.listBanks.set(namesOf(this.session.listBanks));
+      this.listAccount.set(namesOf(this.session.listAccount));
+      return;
+    }
+    void this.tool.presentLoading();
+    let outcome: BankAnswer = { kind: 'unreadable' };
+    try {
+      outcome = readBankAnswer(await this.webservices.selectType('bank'));
+    } catch (error) {
+      debugLog('bank lists not loaded', failureStatus(error));
+    } finally {
+      void this.tool.dismissLoading();
+    }
+    if (outcome.kind === 'refused') {
+      void this.tool.showAlert(INFO, outcome.error);
+    } else if (outcome.kind === 'lists') {
+      this.listBanks.set(outcome.bancos);
+      this.listAccount.set(outcome.tipo_cta);
+      this.session.loadBanks(outcome.bancos).catch(() => debugLog('bank list not stored'));
+      this.session.loadAccounts(outcome.tipo_cta).catch(() => debugLog('account types not stored'));
+    }
+  }
+
+  async cancelTicket(): Promise<void> {
+    if (!this.canSend()) {
+      return;
+    }
+    const form = this.buyForm.getRawValue();
+    this.sending.set(true);
+    void this.tool.presentLoading();
+    let outcome: CancelOutcome = { kind: 'unreadable' };
+    try {
+      const answer = await this.webservices.selectType('cancel_ticket_webpay', {
+        idpago: text(this.ticket['idpago']),
+        iddetalle: text(this.ticket['idpago_det']),
+        fullname: form.fullname,
+        rut: form.rut,
+        bank: form.bank,
+        accountType: form.accountType,
+        accountNumber: form.accountNumber,
+        via: 'TRANSFERENCIA',
+        iduser: this.session.user?.id ?? '',
+      });
+      outcome = readCancelAnswer(answer);
+    } catch (error) {
+      debugLog('transfer cancellation failed', failureStatus(error));
+    } finally {
+      this.sending.set(false);
+      void this.tool.dismissLoading();
+    }
+    if (outcome.kind === 'refused') {
+      void this.tool.showAlert(INFO, outcome.error);
+    } else if (outcome.kind === 'done') {
+      this.canceled.set(true);
+      // However the notice closes, the detail below is told and this screen goes.
+      void this.tool.showConfirmCancel(() => undefined, INFO, 'Su pasaje se anulo correctamente', 'Ok', this.navParams);
+    }
+  }
+
+  /** "Volver a mis viajes": back to the cancellation detail, nothing sent. */
+  back(): void {
+    void this.nav.pop();
   }
 }

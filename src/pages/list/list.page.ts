@@ -1,19 +1,192 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircle, chevronDown, chevronUp, closeCircle, documentText, time } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { FILES_PORT } from '../../app/platform/ports';
+import { APP_SETTINGS } from '../../app/settings';
+import { debugLog } from '../../app/debug';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { TripDatePipe } from './trip-date.pipe';
+import {
+  PDF_TYPE,
+  buildList,
+  isCancellable,
+  isConfirmed,
+  patchItem,
+  pdfFileName,
+  pdfUrl,
+  readTickets,
+  type Ticket,
+  type TripsTab,
+} from './tickets';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+/** "Mis Viajes": the customer's tickets, their PDF and the way to cancel one. */
 @Component({
   selector: 'app-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>ListPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonBadge,
+    IonIcon,
+    TripDatePipe,
+  ],
+  templateUrl: './list.page.html',
+  styleUrl: './list.page.scss',
 })
 export class ListPage implements NavPage {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly nav = inject(NavService);
+  private readonly files = inject(FILES_PORT);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly ticketsCurrent = signal<Ticket[]>([]);
+  readonly ticketsPast = signal<Ticket[]>([]);
+  readonly type = signal<TripsTab>(0);
+  /** True until the first tickets request has completed. */
+  readonly load = signal(true);
+  readonly tickets = computed(() => (this.type() === 0 ? this.ticketsCurrent() : this.ticketsPast()));
+  /** Payment and refund conditions of the last ticket, for the cancellation screens. */
+  cond_pago = '';
+
+  constructor() {
+    addIcons({ alertCircle, chevronDown, chevronUp, closeCircle, documentText, time });
+  }
+
+  /** The list is asked for anew every time the screen shows, after a cancellation too. */
+  ionViewWillEnter(): void {
+    void this.getTickets('tickets_by_id');
+  }
+
+  async getTickets(webService: 'tickets_by_id'): Promise<void> {
+    const user = this.session.user;
+    if (!user) {
+      this.load.set(false);
+      return;
+    }
+    void this.tool.presentLoading();
+    let answer: string | undefined;
+    try {
+      answer = await this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' });
+    } catch (error) {
+      debugLog('tickets not loaded', failureStatus(error));
+    } finally {
+      this.load.set(false);
+      void this.tool.dismissLoading();
+    }
+    const tickets = answer === undefined ? undefined : readTickets(answer);
+    if (tickets) {
+      this.buildList(tickets);
+    }
+  }
+
+  buildList(array: Parameters<typeof buildList>[0]): void {
+    const lists = buildList(array, this.type());
+    this.ticketsCurrent.set(lists.ticketsCurrent);
+    this.ticketsPast.set(lists.ticketsPast);
+    this.type.set(lists.type);
+    if (lists.condPago !== undefined) {
+      this.cond_pago = lists.condPago;
+    }
+  }
+
+  changeList(type: TripsTab): void {
+    this.type.set(type);
+  }
+
+  onTab(value: unknown): void {
+    this.changeList(String(value) === '1' ? 1 : 0);
+  }
+
+  expandItem(item: Ticket): void {
+    const patch = { expand: !item.expand };
+    this.ticketsCurrent.update((list) => patchItem(list, item, patch));
+    this.ticketsPast.update((list) => patchItem(list, item, patch));
+  }
+
+  confirmed(item: Ticket): boolean {
+    return isConfirmed(item);
+  }
+
+  cancellable(item: Ticket): boolean {
+    return isCancellable(item);
+  }
+
+  /**
+   * "Ver Boleto": a stored copy is replaced by a fresh download; only when it
+   * cannot be deleted is the stored copy opened. The indicator stays until
+   * the document is open or the attempt has failed.
+   */
+  async checkFileExist(item: Ticket): Promise<void> {
+    void this.tool.presentLoading();
+    const fileName = pdfFileName(item.idpago_det);
+    try {
+      const exists = await this.files.exists(fileName).catch(() => false);
+      if (exists) {
+        const removed = await this.files.remove(fileName).then(
+          () => true,
+          () => false,
+        );
+        if (!removed) {
+          await this.openDocument(fileName);
+          return;
+        }
+      }
+      const path = await this.files.pathOf(fileName).catch(() => fileName);
+      await this.downloadFile(item, path, fileName);
+    } catch (error) {
+      debugLog('ticket PDF not downloaded', error instanceof Error ? error.message : 'unknown');
+    } finally {
+      void this.tool.dismissLoading();
+    }
+  }
+
+  async downloadFile(item: Ticket, path: string, fileName: string): Promise<void> {
+    await this.files.download(pdfUrl(this.settings.webSite, item), fileName);
+    debugLog('ticket PDF stored', path);
+    await this.openDocument(fileName);
+  }
+
+  async openDocument(fileName: string): Promise<void> {
+    try {
+      await this.files.open(fileName, PDF_TYPE);
+    } catch {
+      debugLog('ticket PDF not opened');
+    }
+  }
+
+  viewCancel(item: Ticket): void {
+    void this.nav.push('CancelDetailPage', { item, cond_pago: this.cond_pago });
   }
 }

@@ -1,0 +1,425 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  alertText,
+  openPhone,
+  preloadStorage,
+  screenshot,
+  startSandbox,
+  waitForIdle,
+  type Phone,
+  type Sandbox,
+} from './support/harness';
+
+const SEED_EMAIL = 'viajero@andeluz.test';
+
+interface TicketRow {
+  id: number;
+  purchase_id: number;
+  seat: number;
+  price_clp: number;
+  cancelled_at: number | null;
+  destination_city: string;
+}
+
+/** The screen showing on top of the navigation stack. */
+function screen(page: Page, tag: string): Locator {
+  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+}
+
+async function activeScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+      (el) => !el.classList.contains('ion-page-hidden'),
+    );
+    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+  });
+}
+
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+function ticketCard(list: Locator, row: TicketRow): Locator {
+  return list.locator('ion-card.trip-card', { hasText: new RegExp(`Código: ${row.purchase_id} / ${row.id}(?!\\d)`) });
+}
+
+async function settle(page: Page): Promise<void> {
+  await waitForIdle(page);
+  // Page transitions, overlays and tab indicators run as web animations: let them end.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+}
+
+/** A screenshot once everything on screen has come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  // The tab indicator slides by a CSS transition inside the segment's shadow root.
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+}
+
+/** Waits until the root screen has stayed the same for a second (start-up may replace it once). */
+async function stableRoot(page: Page): Promise<void> {
+  let last = '';
+  let since = Date.now();
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    const now = await activeScreen(page);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (now !== '' && Date.now() - since >= 1000) {
+      return;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the start-up screen never settled');
+}
+
+/** A phone whose app starts with `email`'s customer stored, on a settled first screen. */
+async function signedInPhone(sandbox: Sandbox, email: string): Promise<Phone> {
+  const users = await sandbox.table('users');
+  const me = users.find((u) => u['email'] === email);
+  if (!me) {
+    throw new Error(`the sandbox has no customer ${email}`);
+  }
+  const phone = await openPhone();
+  await preloadStorage(phone.page, {
+    '4nd3luz': {
+      id: me['id'],
+      firstname: me['firstname'] ?? '',
+      lastname: me['lastname'] ?? '',
+      email,
+      phone: '',
+      rut: '',
+      picture: '',
+    },
+  });
+  await phone.page.goto(sandbox.url + '/');
+  // Signed in: the side menu carries the customer's greeting once the stored user is read.
+  await phone.page.waitForSelector('ion-menu .menu-hello', { state: 'attached', timeout: 20_000 });
+  await settle(phone.page);
+  await stableRoot(phone.page);
+  return phone;
+}
+
+const pesos = (n: number) => '$ ' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+
+describe('trips and cancellations of the seed customer', () => {
+  let sandbox: Sandbox;
+  let phone: Phone;
+  let tickets: TicketRow[];
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+    tickets = (await sandbox.table('tickets')) as unknown as TicketRow[];
+    phone = await signedInPhone(sandbox, SEED_EMAIL);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await sandbox?.stop();
+  });
+
+  // The two seats of one purchase to La Serena, still to come, paid with WebPay.
+  const laSerena = () =>
+    tickets
+      .filter((t) => t.destination_city === 'La Serena' && t.cancelled_at === null)
+      .sort((a, b) => a.seat - b.seat);
+
+  it('lists the tickets to come under "Pendientes" and downloads a ticket as a PDF', async () => {
+    const page = phone.page;
+    await openMenuEntry(page, 'Mis Viajes');
+    const list = screen(page, 'app-list');
+    await list.waitFor();
+    await settle(page);
+    const [first] = laSerena();
+    const card = ticketCard(list, first);
+    await expect.poll(() => card.count()).toBe(1);
+    const tabs = await list.locator('ion-segment-button').allInnerTexts();
+    expect(tabs.map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      '3 Pendientes',
+      expect.stringMatching(/^\d+ Realizados$/),
+    ]);
+    const shown = (await card.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain('Tu viaje es en');
+    expect(shown).toContain(pesos(first.price_clp));
+    expect(shown).toContain('Santiago → La Serena');
+    expect(shown).toMatch(/\d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} (AM|PM)/);
+    expect(shown).toContain('Ver Boleto');
+    expect(shown).toContain('Anular');
+    await card.locator('.detail-button').click();
+    await expect.poll(() => card.locator('.detail').count()).toBe(1);
+    await shot(page, 'trips-list');
+
+    const pdf = page.waitForResponse((r) =>
+      r.url().includes('/ws_external/api/andeluz_app_pruebas/tarjeta_embarque.php'),
+    );
+    const tab = phone.context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
+    await card.locator('.pdf-button').click();
+    const answer = await pdf;
+    expect(answer.url()).toContain(`?order=${first.purchase_id}&order_det=${first.id}`);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('application/pdf');
+    const again = await fetch(answer.url());
+    expect(
+      Buffer.from(await again.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    const opened = await tab;
+    if (opened) {
+      // The document opener shows the stored copy in a tab of its own.
+      expect(opened.url()).toMatch(/^blob:/);
+      await opened.close();
+    } else {
+      await expect.poll(() => page.locator('iframe').count()).toBeGreaterThan(0);
+    }
+    await waitForIdle(page);
+    expect(await ticketCard(list, first).count()).toBe(1);
+  });
+
+  it('cancels a ticket for a coupon, shows its code and then the ticket as cancelled', async () => {
+    const page = phone.page;
+    const list = screen(page, 'app-list');
+    const [first] = laSerena();
+    await ticketCard(list, first).locator('.cancel-button').click();
+    const detail = screen(page, 'app-cancel-detail');
+    await detail.waitFor();
+    await settle(page);
+    const refund = pesos(Math.floor((first.price_clp * 85 + 50) / 100));
+    let shown = (await detail.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain('Recuerda, solo será devuelto el 85% del valor de tu pasaje');
+    expect(shown).toContain('Eligue la forma de la devolución');
+    expect(shown).toContain('Recomendado');
+    expect(shown).toContain(`por ${refund}`);
+    expect(shown).toContain('Reembolso vía Transferencia');
+    expect(shown).not.toContain('PayPal');
+    await shot(page, 'cancel-detail-choice');
+
+    await detail.locator('.coupon-button').click();
+    await detail.locator('.confirm-button').waitFor();
+    shown = (await detail.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain(`Generar Cupón por ${refund}`);
+    expect(shown).toContain(`(Anulación de ${first.id})`);
+    expect(shown).toContain('Cupón sin letra chica');
+    expect(shown).not.toContain('Reembolso vía Transferencia');
+    await shot(page, 'cancel-detail-coupon');
+
+    await detail.locator('.confirm-button').click();
+    await expect
+      .poll(async () => (await detail.innerText()).includes('Anulación exitosa'), { timeout: 15_000 })
+      .toBe(true);
+    await settle(page);
+    const code = (await detail.locator('.code').innerText()).trim();
+    const coupons = await sandbox.table('coupons');
+    expect(code).not.toBe('');
+    expect(coupons.some((c) => Object.values(c).includes(code))).toBe(true);
+    shown = (await detail.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain(`Se anulo el pasaje ${first.id}`);
+    expect(shown).toContain(`Código del cupón por ${refund}`);
+    await shot(page, 'cancel-detail-done');
+
+    await detail.getByText('Cerrar').click();
+    await expect.poll(() => activeScreen(page)).toBe('app-list');
+    await settle(page);
+    // Cancelled, the trip now sits with the trips made, with its state.
+    await expect.poll(() => ticketCard(list, first).count()).toBe(0);
+    await list.locator('ion-segment-button', { hasText: 'Realizados' }).click();
+    const past = ticketCard(list, first);
+    await expect.poll(() => past.count()).toBe(1);
+    expect(await past.innerText()).toContain('ANULADO');
+    expect(await past.locator('.pdf-button').count()).toBe(0);
+    await shot(page, 'trips-list-past');
+    await list.locator('ion-segment-button', { hasText: 'Pendientes' }).click();
+  });
+
+  it('a PayPal ticket offers only the PayPal refund, in dollars', async () => {
+    const page = phone.page;
+    const list = screen(page, 'app-list');
+    const paypal = list.locator('ion-card.trip-card', { hasText: 'Talca' });
+    await paypal.locator('.cancel-button').click();
+    const detail = screen(page, 'app-cancel-detail');
+    await detail.waitFor();
+    await settle(page);
+    const shown = (await detail.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain('Reembolso vía PayPal');
+    expect(shown).toMatch(/por USD \d+\.\d{2}/);
+    expect(shown).not.toContain('Generar cupón');
+    await shot(page, 'cancel-detail-paypal');
+    await detail.locator('.alternative-button').click();
+    expect(await alertText(page)).toContain('¿Seguro que desea Anular el pasaje?');
+    await shot(page, 'cancel-detail-paypal-confirm');
+    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
+    await settle(page);
+    await detail.getByText('Cerrar').click();
+    await expect.poll(() => activeScreen(page)).toBe('app-list');
+    await settle(page);
+  });
+
+  it('a failed reload keeps the cards and removes the indicator', async () => {
+    const page = phone.page;
+    const list = screen(page, 'app-list');
+    const before = await list.locator('ion-card.trip-card').count();
+    expect(before).toBeGreaterThan(0);
+    await sandbox.faults({ failureRate: 1 });
+    try {
+      await list.locator('ion-button.reload').click();
+      await settle(page);
+      expect(await list.locator('ion-card.trip-card').count()).toBe(before);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await sandbox.faults({ failureRate: 0 });
+    }
+  });
+
+  it('cancels another ticket for a bank transfer and finds it under "Pend. de Pago"', async () => {
+    const page = phone.page;
+    const list = screen(page, 'app-list');
+    const second = laSerena()[1];
+    await ticketCard(list, second).locator('.cancel-button').click();
+    const detail = screen(page, 'app-cancel-detail');
+    await detail.waitFor();
+    await settle(page);
+    await detail.locator('.alternative-button').click();
+
+    const form = screen(page, 'app-confirmed-cancelation');
+    await form.waitFor();
+    await settle(page);
+    let shown = (await form.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain('Anular pasaje');
+    expect(shown).toContain('Se devolverá el 85% del valor de tu pasaje');
+    expect(shown).toContain('Ingrese sus datos bancarios');
+    expect(shown).toContain('La devolución se realizará por el 85% del valor');
+    expect(shown).toContain('Puedes anular tu pasaje');
+    const send = form.locator('ion-button.send-button');
+    expect(await send.getAttribute('disabled')).not.toBeNull();
+
+    const input = (name: string) => form.locator(`ion-input[formcontrolname="${name}"] input`);
+    await input('fullname').click();
+    await input('rut').click();
+    await input('fullname').click();
+    await expect.poll(() => form.locator('#rut-error').innerText()).toBe('El documento de identidad es requerido');
+    await input('fullname').fill('Ana Pérez Soto');
+    await input('rut').fill('12.345.678-5');
+    await form.locator('ion-select.bank-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Banco BCI' }).click();
+    await settle(page);
+    await form.locator('ion-select.account-select').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Cuenta Vista' }).click();
+    await settle(page);
+    await input('accountNumber').fill('12345678901234');
+    await input('fullname').click();
+    await expect.poll(() => form.locator('#account-error').innerText()).toBe('La cuenta no debe tener más 13 números');
+    expect(await send.getAttribute('disabled')).not.toBeNull();
+    await shot(page, 'cancel-refund-form-error');
+    await input('accountNumber').fill('1234567890123');
+    await expect.poll(() => send.getAttribute('disabled')).toBeNull();
+    await expect.poll(() => form.locator('#account-error').innerText()).toBe('');
+    await shot(page, 'cancel-refund-form');
+
+    await send.click();
+    const notice = await alertText(page);
+    expect(notice).toContain('Información');
+    expect(notice).toContain('Su pasaje se anulo correctamente');
+    await shot(page, 'cancel-refund-done');
+    await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+    // The detail closes at once too: straight back to the reloaded trips list.
+    await expect.poll(() => activeScreen(page), { timeout: 15_000 }).toBe('app-list');
+    await settle(page);
+    await expect.poll(() => ticketCard(list, second).count()).toBe(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('b4nk5'))).toContain('Banco BCI');
+
+    const rows = await sandbox.table('cancellations');
+    const mine = rows.find((r) => Number(r['ticket_id']) === second.id);
+    expect(mine).toMatchObject({
+      via: 'TRANSFERENCIA',
+      bank: 'Banco BCI',
+      account_type: 'Cuenta Vista',
+      account_number: '1234567890123',
+    });
+
+    await openMenuEntry(page, 'Cancelaciones');
+    const cancellations = screen(page, 'app-cancelation');
+    await cancellations.waitFor();
+    await settle(page);
+    shown = (await cancellations.innerText()).replace(/\s+/g, ' ');
+    expect(shown).toContain('Importante:');
+    const card = cancellations.locator('ion-card.cancel-card', { hasText: `${second.id} / ${second.purchase_id}` });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await cancellations.locator('ion-segment-button.tab-selected').innerText()).toContain('Pend. de Pago');
+    expect(await card.innerText()).toContain(`Cancelación N°: ${String(mine?.['id'])}`);
+    expect(await card.innerText()).toContain(pesos(Math.floor((second.price_clp * 85 + 50) / 100)));
+    await shot(page, 'cancelation-list');
+    await card.locator('.deposit-toggle').click();
+    await card.locator('.deposit-area').waitFor();
+    const deposit = (await card.innerText()).replace(/\s+/g, ' ');
+    expect(deposit).toContain('Datos para el deposito');
+    expect(deposit).toContain('Ana Pérez Soto');
+    expect(deposit).toContain('Banco BCI');
+    expect(deposit).toContain('1234567890123');
+    await shot(page, 'cancelation-deposit');
+    await card.locator('.ticket-toggle').click();
+    await card.locator('.ticket-area').waitFor();
+    expect(await card.locator('.deposit-area').count()).toBe(0);
+    expect(await card.innerText()).toContain('Santiago → La Serena');
+    await shot(page, 'cancelation-ticket');
+    await cancellations.locator('ion-segment-button', { hasText: 'Pagadas' }).click();
+    await expect.poll(() => cancellations.locator('ion-segment-button.tab-selected').innerText()).toContain('Pagadas');
+    await settle(page);
+    expect(await cancellations.innerText()).not.toContain('Importante:');
+    await shot(page, 'cancelation-paid');
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('a customer without trips', () => {
+  let sandbox: Sandbox;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+    phone = await signedInPhone(sandbox, 'sinpuntos@andeluz.test');
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await sandbox?.stop();
+  });
+
+  it('sees the empty texts of both tabs of both lists', async () => {
+    const page = phone.page;
+    await openMenuEntry(page, 'Mis Viajes');
+    const list = screen(page, 'app-list');
+    await list.waitFor();
+    await settle(page);
+    await expect.poll(() => list.locator('.empty').innerText()).toBe('No tiene viajes pendientes por realizar.');
+    expect(await list.locator('ion-card').count()).toBe(0);
+    await shot(page, 'trips-list-empty');
+    await list.locator('ion-segment-button', { hasText: 'Realizados' }).click();
+    await expect.poll(() => list.locator('.empty').innerText()).toBe('No tiene viajes Realizados.');
+
+    await openMenuEntry(page, 'Cancelaciones');
+    const cancellations = screen(page, 'app-cancelation');
+    await cancellations.waitFor();
+    await settle(page);
+    await expect
+      .poll(() => cancellations.locator('.empty').innerText())
+      .toBe('No tiene cancelaciones pendientes de pago.');
+    expect(await cancellations.innerText()).not.toContain('Importante:');
+    await shot(page, 'cancelation-empty');
+    await cancellations.locator('ion-segment-button', { hasText: 'Pagadas' }).click();
+    await expect.poll(() => cancellations.locator('.empty').innerText()).toBe('No tiene cancelaciones pagadas.');
+    expect(phone.errors).toEqual([]);
+  });
+});

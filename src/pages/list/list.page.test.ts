@@ -1,0 +1,224 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ListPage } from './list.page';
+import { NavService } from '../../app/navigation/nav.service';
+import { FILES_PORT, type FilesPort } from '../../app/platform/ports';
+import { APP_SETTINGS } from '../../app/settings';
+import { environment } from '../../environments/environment';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+
+const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
+  idpago: 'P' + id,
+  idpago_det: id,
+  price: 9900,
+  expired: false,
+  statusconfirmed: 1,
+  anulable: true,
+  msj_pago: 'condiciones ' + id,
+  date_day: '3 días',
+  business_name: 'Buses Andeluz',
+  departure_city: 'Santiago',
+  destination_city: 'Temuco',
+  departure_date: '2019-03-03 14:05:00',
+  arrives_date: '2019-03-03 22:10:00',
+  ...extra,
+});
+const answer = (tickets: unknown[]) => JSON.stringify([{ success: 'true', response: [{ tickets }] }]);
+
+class FakeFiles implements FilesPort {
+  stored = new Set<string>();
+  log: string[] = [];
+  failRemove = false;
+  failDownload = false;
+  async pathOf(name: string) {
+    return '/data/' + name;
+  }
+  async exists(name: string) {
+    return this.stored.has(name);
+  }
+  async remove(name: string) {
+    this.log.push('remove ' + name);
+    if (this.failRemove) {
+      throw new Error('denied');
+    }
+    this.stored.delete(name);
+  }
+  async download(url: string, name: string) {
+    this.log.push('download ' + url + ' ' + name);
+    if (this.failDownload) {
+      throw new Error('404');
+    }
+    this.stored.add(name);
+    return '/data/' + name;
+  }
+  async open(name: string, mime: string) {
+    this.log.push('open ' + name + ' ' + mime);
+  }
+}
+
+function setup(answers: (string | Error)[]) {
+  const calls: { type: string; object: unknown }[] = [];
+  const web = {
+    selectType: async (type: string, object: unknown) => {
+      calls.push({ type, object });
+      const next = answers.shift();
+      if (next === undefined || next instanceof Error) {
+        throw next ?? new RequestFailure('0');
+      }
+      return next;
+    },
+  };
+  const tool = {
+    loading: 0,
+    presentLoading: vi.fn(async () => void tool.loading++),
+    dismissLoading: vi.fn(async () => void (tool.loading = 0)),
+  };
+  const nav = { push: vi.fn(async () => undefined) };
+  const files = new FakeFiles();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: WebservicesProvider, useValue: web },
+      { provide: SessionProvider, useValue: { user: { id: 7, email: 'viajero@andeluz.test' } } },
+      { provide: ToolProvider, useValue: tool },
+      { provide: NavService, useValue: nav },
+      { provide: FILES_PORT, useValue: files },
+      { provide: APP_SETTINGS, useValue: { ...environment, webSite: 'https://web.test' } },
+    ],
+  });
+  const fixture = TestBed.createComponent(ListPage);
+  return { fixture, page: fixture.componentInstance, calls, tool, nav, files };
+}
+
+async function render(fixture: { whenStable(): Promise<unknown>; nativeElement: HTMLElement }): Promise<string> {
+  await fixture.whenStable();
+  return fixture.nativeElement.textContent?.replace(/\s+/g, ' ') ?? '';
+}
+
+describe('ListPage', () => {
+  it('loads the tickets each time it appears, with the e-mail and the id', async () => {
+    const { fixture, page, calls, tool } = setup([
+      answer([ticket('1')]),
+      answer([ticket('1'), ticket('2', { expired: true })]),
+    ]);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.load()).toBe(false));
+    expect(calls[0]).toEqual({ type: 'tickets_by_id', object: { email: 'viajero@andeluz.test', userid: 7 } });
+    expect(page.ticketsCurrent().length).toBe(1);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(page.ticketsPast().length).toBe(1));
+    expect(calls.length).toBe(2);
+    expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
+    const shown = await render(fixture);
+    expect(shown).toContain('Código: P1 / 1');
+    expect(shown).toContain('$ 9.900');
+    expect(shown).toContain('Santiago → Temuco');
+    expect(shown).toContain('03/03/2019 14:05 PM');
+    const soon = fixture.nativeElement.querySelector('.soon');
+    expect([soon?.querySelector('span')?.textContent, soon?.querySelector('strong')?.textContent]).toEqual([
+      'Tu viaje es en',
+      '3 días',
+    ]);
+    expect(shown).toContain('Ver Boleto');
+    expect(shown).toContain('Anular');
+    expect(page.cond_pago).toBe('condiciones 2');
+  });
+
+  it.each([
+    ['a failed request', new RequestFailure('500')],
+    ['an unreadable answer', 'Fatal error: database'],
+    ['a true success that is not text', JSON.stringify([{ success: true, response: [{ tickets: [ticket('9')] }] }])],
+  ])('keeps the lists after %s and hides the indicator', async (_name, second) => {
+    const { fixture, page, tool } = setup([answer([ticket('1')]), second]);
+    await page.getTickets('tickets_by_id');
+    await page.getTickets('tickets_by_id');
+    expect(page.ticketsCurrent().map((t) => t.idpago_det)).toEqual(['1']);
+    expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
+    expect(await render(fixture)).toContain('Código: P1 / 1');
+  });
+
+  it('shows the empty text only once the first request has completed', async () => {
+    const { fixture, page } = setup([new RequestFailure('0'), answer([ticket('1', { expired: true })])]);
+    expect(await render(fixture)).not.toContain('No tiene viajes');
+    await page.getTickets('tickets_by_id');
+    expect(await render(fixture)).toContain('No tiene viajes pendientes por realizar.');
+    await page.getTickets('tickets_by_id');
+    expect(page.type()).toBe(1);
+    page.changeList(0);
+    expect(await render(fixture)).toContain('No tiene viajes pendientes por realizar.');
+    page.changeList(1);
+    expect(await render(fixture)).not.toContain('No tiene viajes');
+  });
+
+  it('offers neither the PDF nor the cancellation while a purchase awaits confirmation', async () => {
+    const { fixture, page } = setup([answer([ticket('1', { statusconfirmed: 0, anulable: true })])]);
+    await page.getTickets('tickets_by_id');
+    const shown = await render(fixture);
+    expect(shown).toContain('en espera de confirmación');
+    expect(shown).toContain('esto tomara alrededor de 60 segundos');
+    expect(shown).not.toContain('Ver Boleto');
+    expect(fixture.nativeElement.querySelector('.cancel-button')).toBeNull();
+    expect(fixture.nativeElement.querySelector('.waiting-reload')).not.toBeNull();
+  });
+
+  it('shows a past ticket with its cancellation state and only "Detalle"', async () => {
+    const { fixture, page } = setup([answer([ticket('1', { expired: true, estado_anu: 'ANULADO' })])]);
+    await page.getTickets('tickets_by_id');
+    const shown = await render(fixture);
+    expect(shown).toContain('ANULADO');
+    expect(shown).not.toContain('Tu viaje es en');
+    expect(shown).not.toContain('Ver Boleto');
+    expect(shown).toContain('Detalle');
+    expect(fixture.nativeElement.querySelector('.detail')).toBeNull();
+    page.expandItem(page.ticketsPast()[0]);
+    expect(await render(fixture)).toContain('Llegada');
+    expect(page.ticketsPast()[0].expand).toBe(true);
+  });
+
+  it('opens the cancellation detail with the ticket and the conditions', async () => {
+    const { page, nav } = setup([answer([ticket('1'), ticket('2')])]);
+    await page.getTickets('tickets_by_id');
+    const item = page.ticketsCurrent()[0];
+    page.viewCancel(item);
+    expect(nav.push).toHaveBeenCalledWith('CancelDetailPage', { item, cond_pago: 'condiciones 2' });
+  });
+
+  describe('the PDF ticket', () => {
+    it('downloads it into storage under the ticket code and opens it', async () => {
+      const { page, files, tool } = setup([answer([ticket('77', { idpago: '901' })])]);
+      await page.getTickets('tickets_by_id');
+      await page.checkFileExist(page.ticketsCurrent()[0]);
+      expect(files.log).toEqual([
+        'download https://web.test/ws_external/api/andeluz_app_pruebas/tarjeta_embarque.php?order=901&order_det=77 77.pdf',
+        'open 77.pdf application/pdf',
+      ]);
+      expect(tool.loading).toBe(0);
+    });
+
+    it('replaces a stored copy; opens the stored copy only when it cannot be deleted', async () => {
+      const { page, files } = setup([answer([ticket('77')])]);
+      await page.getTickets('tickets_by_id');
+      files.stored.add('77.pdf');
+      await page.checkFileExist(page.ticketsCurrent()[0]);
+      expect(files.log.map((l) => l.split(' ')[0])).toEqual(['remove', 'download', 'open']);
+      files.log = [];
+      files.failRemove = true;
+      await page.checkFileExist(page.ticketsCurrent()[0]);
+      expect(files.log).toEqual(['remove 77.pdf', 'open 77.pdf application/pdf']);
+    });
+
+    it('a failed download leaves the card as it was and the indicator gone', async () => {
+      const { page, files, tool } = setup([answer([ticket('77')])]);
+      await page.getTickets('tickets_by_id');
+      const before = page.ticketsCurrent();
+      files.failDownload = true;
+      await page.checkFileExist(before[0]);
+      expect(files.log.some((l) => l.startsWith('open'))).toBe(false);
+      expect(page.ticketsCurrent()).toBe(before);
+      expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
+      expect(tool.loading).toBe(0);
+    });
+  });
+});
