@@ -21,6 +21,8 @@ export interface ModalResult<R> {
 export interface ModalOptions {
   cssClass?: string | string[];
   backdropDismiss?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
 }
 
 /**
@@ -61,8 +63,21 @@ export class NavService {
     });
   }
 
-  /** Pops `count` screens (never the root). */
-  pop(count = 1): Promise<void> {
+  /**
+   * Pops `count` screens (never the root). A screen opened as a modal leaves
+   * by closing: with a modal open, `pop()` closes the topmost one, and a pop
+   * of several screens closes every open modal first.
+   */
+  async pop(count = 1): Promise<void> {
+    if (this.modals.length > 0) {
+      if (count === 1) {
+        await this.closeModal();
+        return;
+      }
+      for (const modal of [...this.modals].reverse()) {
+        await modal.element.dismiss(undefined, 'cancel').catch(() => false);
+      }
+    }
     return this.inOrder(async (nav) => {
       const n = Math.min(count, this.stack.length - 1);
       if (n <= 0) {
@@ -107,6 +122,7 @@ export class NavService {
       componentProps: { navParams: params },
       cssClass: options.cssClass,
       backdropDismiss: options.backdropDismiss ?? true,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
     });
     const entry: ModalEntry = { name: page, params, element };
     this.modals.push(entry);

@@ -1,19 +1,282 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { TitleCasePipe } from '@angular/common';
+import { FormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate } from '@maskito/core';
+import { addIcons } from 'ionicons';
+import { add, call, checkmark, close, create, idCard, mail, person, trash } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { debugLog } from '../../app/debug';
+import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { grouped, readPoints, type UserPoints } from '../mispunto/points';
+import { initials, readChange, readTravelers, type Traveler } from '../passengers/traveler';
+import { DEFAULT_AVATAR } from '../login/login.forms';
+import {
+  changeValidators,
+  documentType,
+  documentValidators,
+  fieldMessages,
+  sortCountries,
+  type MessageTable,
+} from './profile-rules';
+import {
+  ACCOUNT_MESSAGES,
+  buildAccountForm,
+  profileNationality,
+  profileValues,
+  readUpdateAnswer,
+  savedUserSource,
+  userUpdateRequest,
+} from './account.form';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
 @Component({
   selector: 'app-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>AccountPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    TitleCasePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonSelect,
+    IonSelectOption,
+    IonFab,
+    IonFabButton,
+    AppFooterComponent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
-export class AccountPage implements NavPage {
+export class AccountPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly ws = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly nav = inject(NavService);
+  private readonly fb = inject(FormBuilder).nonNullable;
+
+  readonly user = this.session.userSignal;
+  readonly editForm = signal(false);
+  readonly nationalidad = signal('CL');
+  readonly countries = sortCountries(this.tool.getCountry());
+  readonly passengers = signal<Traveler[]>([]);
+  readonly points = signal<UserPoints[]>([]);
+  readonly accountForm = buildAccountForm(this.fb);
+  readonly mask = signal(this.tool.getMask('1'));
+
+  readonly picture = computed(() => this.user()?.picture || DEFAULT_AVATAR);
+  readonly hasId = computed(() => this.session.hasUserId());
+  readonly counters = computed(() => {
+    const first = this.points()[0];
+    return {
+      ciudades: grouped(first?.ciudades),
+      viajes: grouped(first?.viajes),
+      puntos: grouped(first?.puntos_acumulados),
+    };
+  });
+
+  protected readonly messagesOf = ACCOUNT_MESSAGES;
+  protected readonly initials = initials;
+  protected readonly maskElement: MaskitoElementPredicate = (element) =>
+    (element as HTMLIonInputElement).getInputElement();
+
+  constructor() {
+    addIcons({ add, call, checkmark, close, create, idCard, mail, person, trash });
+  }
+
+  ngOnInit(): void {
+    this.initialize();
+    void this.getTravelers();
+    void this.getPointsUser();
+  }
+
+  /** Fills the form and the nationality with the saved customer, in viewing mode. */
+  initialize(): void {
+    const user = this.session.user;
+    const form = this.accountForm;
+    form.controls.rut.setValidators(documentValidators('start'));
+    form.reset({ typeDocument: '1', ...profileValues(user) });
+    form.controls.typeDocument.disable();
+    this.mask.set(this.tool.getMask('1'));
+    this.nationalidad.set(profileNationality(user));
+  }
+
+  protected messages(control: AbstractControl, table: MessageTable): string[] {
+    return fieldMessages(control, table);
+  }
+
+  async getTravelers(): Promise<void> {
+    const id = this.session.user?.id;
+    void this.tool.presentLoading();
+    try {
+      const answer = await this.ws.selectType('travelers_get', { userid: id });
+      const list = readTravelers(answer);
+      if (list) {
+        this.passengers.set(list);
+      }
+    } catch {
+      debugLog('account: passengers not read');
+    } finally {
+      await this.tool.dismissLoading();
+    }
+  }
+
+  async getPointsUser(): Promise<void> {
+    try {
+      const answer = await this.ws.selectType('points_user', { userid: this.session.user?.id });
+      const points = readPoints(answer);
+      if (points) {
+        this.points.set(points);
+      }
+    } catch {
+      debugLog('account: points not read');
+    }
+  }
+
+  /** The pencil enters edit mode; the close button leaves it and restores the saved data. */
+  edit(): void {
+    if (this.editForm()) {
+      this.initialize();
+      this.editForm.set(false);
+    } else {
+      this.accountForm.controls.typeDocument.enable();
+      this.editForm.set(true);
+    }
+  }
+
+  /** A document-type radio was tapped. */
+  changeValidators(): void {
+    const type = documentType(this.accountForm.controls.typeDocument.value);
+    changeValidators(this.accountForm.controls.rut, type);
+    this.mask.set(this.tool.getMask(type));
+  }
+
+  /** The nationality choice. */
+  onNationality(value: unknown): void {
+    if (typeof value === 'string' && value !== '') {
+      this.nationalidad.set(value);
+    }
+  }
+
+  protected keyFilter(event: KeyboardEvent): void {
+    if (!this.tool.rutOnly(event)) {
+      event.preventDefault();
+    }
+  }
+
+  /** The check mark: sends the data and keeps the customer the store holds in step with them. */
+  async save(): Promise<void> {
+    if (!this.editForm() || this.accountForm.invalid) {
+      return;
+    }
+    const { rut, firstname, lastname, email, phone } = this.accountForm.getRawValue();
+    const values = { rut, firstname, lastname, email, phone };
+    const nationalidad = this.nationalidad();
+    void this.tool.presentLoading();
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('user_update', userUpdateRequest(values, nationalidad));
+    } catch {
+      // Edit mode stays on with what was typed.
+      await this.tool.dismissLoading();
+      return;
+    }
+    const read = readUpdateAnswer(answer);
+    if (read.kind !== 'saved') {
+      await this.tool.dismissLoading();
+      if (read.kind === 'refused') {
+        void this.tool.showAlert('Información', read.error);
+      }
+      return;
+    }
+    try {
+      await this.session.newUser(savedUserSource(values, nationalidad, this.session.user?.id), DEFAULT_AVATAR);
+    } catch {
+      debugLog('account: customer not stored');
+      await this.tool.dismissLoading();
+      return;
+    }
+    await this.tool.dismissLoading();
+    this.accountForm.controls.typeDocument.disable();
+    this.editForm.set(false);
+  }
+
+  /** Opens the passenger editor; whenever it closes the list is read again. */
+  async editPassengers(edit: boolean, obj: Partial<Traveler>): Promise<void> {
+    const params: NavParams = edit ? { edit: true, nationalidad: obj.country, obj } : { edit: false, obj };
+    try {
+      await this.nav.openModal('PassengersPage', params);
+    } catch {
+      debugLog('account: editor not opened');
+    }
+    await this.getTravelers();
+  }
+
+  add(): Promise<void> {
+    return this.editPassengers(false, { firstname: '', lastname: '', rut: '' });
+  }
+
+  /** The trash control of a row: asks, then deletes; the row's own tap is not triggered. */
+  removePassenger(passenger: Traveler, event?: Event): void {
+    event?.stopPropagation();
+    void this.tool.showConfirm(
+      () => void this.deletePassenger(passenger),
+      'Eliminar pasajero',
+      '¿Seguro que desea continuar?',
+      'Eliminar',
+    );
+  }
+
+  async deletePassenger(passenger: Traveler): Promise<void> {
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('travelers_delete', { id: passenger.id, userid: this.session.user?.id });
+    } catch {
+      debugLog('account: passenger not deleted');
+      return;
+    }
+    const read = readChange(answer);
+    if (read.success) {
+      await this.getTravelers();
+    } else if (read.error) {
+      void this.tool.showAlert(read.error.title, read.error.message);
+    }
   }
 }

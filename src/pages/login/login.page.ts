@@ -1,19 +1,358 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, DestroyRef, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
+import { debugLog } from '../../app/debug';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { fieldMessages, type MessageTable } from '../account/profile-rules';
+import {
+  AUTH_MESSAGES,
+  DEFAULT_AVATAR,
+  RECOVER_MESSAGES,
+  REGISTER_MESSAGES,
+  buildAuthForm,
+  buildRecoverForm,
+  buildRegisterForm,
+  canRecover,
+  canRegister,
+  customerRecord,
+  readAccountAnswer,
+  readFacebookProfile,
+  recoveryText,
+} from './login.forms';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+export type LoginMode = 'login' | 'register' | 'recover';
+type InputType = 'password' | 'text';
+
+export const LOGIN_COLOR = '#4E24A6';
+export const APP_COLOR = '#3764ba';
+/** Pause between a successful registration and the sign-in that follows. */
+export const SIGN_IN_DELAY_MS = 1500;
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,picture.type(large),last_name,gender';
+
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>LoginPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage implements NavPage {
+export class LoginPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly ws = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly app = inject(APP_PORT);
+  private readonly statusBar = inject(STATUS_BAR_PORT);
+  private readonly facebook = inject(FACEBOOK_PORT);
+  private readonly fb = inject(FormBuilder).nonNullable;
+
+  readonly operationTab = signal<LoginMode>('login');
+  readonly viewRecoverPassword = signal(false);
+  readonly typePasswordLogin = signal<InputType>('password');
+  readonly typePassword = signal<InputType>('password');
+
+  readonly authForm = buildAuthForm(this.fb);
+  readonly registerForm = buildRegisterForm(this.fb);
+  readonly recoverForm = buildRecoverForm(this.fb);
+
+  protected readonly authMessages = AUTH_MESSAGES;
+  protected readonly registerMessages = REGISTER_MESSAGES;
+  protected readonly recoverMessages = RECOVER_MESSAGES;
+
+  // The credentials of the sign-in under way: screen memory only, never stored or logged.
+  private email = '';
+  private password = '';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ eye, eyeOff, lockClosed, logoFacebook, mail, person });
+    inject(ANALYTICS_PORT).setCurrentScreen('Login');
+    inject(DestroyRef).onDestroy(() => {
+      if (this.timer !== undefined) {
+        // A sign-in was still to follow a registration: its indicator goes too.
+        clearTimeout(this.timer);
+        void this.tool.dismissLoading();
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    this.changeColor(LOGIN_COLOR);
+  }
+
+  protected messages(control: AbstractControl, table: MessageTable): string[] {
+    return fieldMessages(control, table);
+  }
+
+  protected canRegister(): boolean {
+    return canRegister(this.registerForm);
+  }
+
+  protected canRecover(): boolean {
+    return canRecover(this.recoverForm);
+  }
+
+  /** The tabs "INGRESAR" and "REGISTRARSE". */
+  changeManual(segment: unknown): void {
+    if (segment !== 'login' && segment !== 'register') {
+      return;
+    }
+    this.operationTab.set(segment);
+    this.undefinedElements();
+  }
+
+  /** "¿Olvidó su contraseña?": the recovery form, keeping what was typed. */
+  viewRecoverPasswordActivate(): void {
+    this.operationTab.set('recover');
+    this.viewRecoverPassword.set(true);
+  }
+
+  cancel(): void {
+    this.operationTab.set('login');
+    this.viewRecoverPassword.set(false);
+    this.undefinedElements();
+  }
+
+  /** Empties every form and hides both passwords again. */
+  undefinedElements(): void {
+    this.email = '';
+    this.password = '';
+    this.authForm.reset();
+    this.registerForm.reset();
+    this.recoverForm.reset();
+    this.typePasswordLogin.set('password');
+    this.typePassword.set('password');
+  }
+
+  /** The eye of the registration password: "eye" shows it, "eye-off" hides it. */
+  view(type: 'eye' | 'eye-off'): void {
+    this.typePassword.set(type === 'eye' ? 'text' : 'password');
+  }
+
+  /** The eye of the sign-in password. */
+  viewLogin(type: 'eye' | 'eye-off'): void {
+    this.typePasswordLogin.set(type === 'eye' ? 'text' : 'password');
+  }
+
+  /** "Iniciar Sesión". */
+  signIn(): void {
+    if (this.authForm.invalid) {
+      return;
+    }
+    const { email, password } = this.authForm.getRawValue();
+    this.email = email;
+    this.password = password;
+    void this.login();
+  }
+
+  /** Signs in with `email` and `password`; `picture` becomes the customer's picture. */
+  async login(picture: string = DEFAULT_AVATAR): Promise<void> {
+    void this.tool.presentLoading();
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('login', { email: this.email, password: this.password });
+    } catch {
+      // A failed sign-in only takes the indicator away.
+      await this.tool.dismissLoading();
+      return;
+    }
+    await this.tool.dismissLoading();
+    const read = readAccountAnswer(answer);
+    if (read.kind === 'refused') {
+      void this.tool.showAlert('Información', read.error);
+      return;
+    }
+    if (read.kind !== 'success') {
+      return;
+    }
+    const record = customerRecord(read.first);
+    if (!record) {
+      return;
+    }
+    try {
+      await this.session.newUser(record, picture);
+    } catch {
+      debugLog('login: customer not stored');
+      return;
+    }
+    this.password = '';
+    this.changeColor(APP_COLOR);
+    await this.menu.enable(true, 'main');
+    await this.nav.setRoot('HomePage');
+  }
+
+  /** "Registrarse": registers the form's customer, then signs in. */
+  async register(): Promise<void> {
+    if (!canRegister(this.registerForm)) {
+      return;
+    }
+    const values = this.registerForm.getRawValue();
+    this.email = values.email;
+    this.password = values.password;
+    void this.tool.presentLoading();
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('register', {
+        email: values.email,
+        firstname: values.firstname,
+        lastname: values.lastname,
+        password: values.password,
+      });
+    } catch {
+      await this.tool.dismissLoading();
+      return;
+    }
+    const read = readAccountAnswer(answer);
+    if (read.kind === 'success') {
+      // The indicator stays until the sign-in that follows has completed.
+      this.later(() => this.login());
+      return;
+    }
+    await this.tool.dismissLoading();
+    if (read.kind === 'refused') {
+      void this.tool.showAlert('Información', read.error);
+    }
+  }
+
+  /** "Recuperar contraseña". */
+  async recover(): Promise<void> {
+    if (!canRecover(this.recoverForm)) {
+      return;
+    }
+    const { email } = this.recoverForm.getRawValue();
+    void this.tool.presentLoading();
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('recover_email', { email });
+    } catch {
+      await this.tool.dismissLoading();
+      return;
+    }
+    await this.tool.dismissLoading();
+    const read = readAccountAnswer(answer);
+    if (read.kind === 'refused') {
+      void this.tool.showAlert('Información', read.error);
+    } else if (read.kind === 'success') {
+      void this.tool.showAlert('Información', recoveryText(read.first));
+      this.cancel();
+    }
+  }
+
+  /** "Facebook" and "Registrarse con facebook". */
+  async loginFacebook(): Promise<void> {
+    let connected: boolean;
+    try {
+      const auth = await this.facebook.login(FACEBOOK_PERMISSIONS);
+      connected = typeof auth?.accessToken === 'string' && auth.accessToken !== '';
+    } catch {
+      connected = false;
+    }
+    if (connected) {
+      await this.getInfo();
+    } else {
+      debugLog('facebook: not connected');
+    }
+  }
+
+  async getInfo(): Promise<void> {
+    let result: Record<string, unknown>;
+    try {
+      result = await this.facebook.api(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS);
+    } catch {
+      debugLog('facebook: profile not read');
+      return;
+    }
+    const profile = readFacebookProfile(result ?? {});
+    await this.registerFb(profile.firstname, profile.lastname, profile.email, profile.id, profile.picture);
+  }
+
+  async registerFb(firstname: string, lastname: string, email: string, fbid: string, picture: string): Promise<void> {
+    this.email = email;
+    this.password = fbid;
+    void this.tool.presentLoading();
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('registerFB', { email, firstname, lastname, password: fbid, fbid, fbpic: '' });
+    } catch {
+      await this.tool.dismissLoading();
+      return;
+    }
+    const read = readAccountAnswer(answer);
+    if (read.kind === 'success') {
+      this.later(() => this.loginFb(picture));
+      return;
+    }
+    await this.tool.dismissLoading();
+    if (read.kind === 'refused') {
+      void this.tool.showAlert('Información', read.error);
+    }
+  }
+
+  loginFb(picture: string): Promise<void> {
+    return this.login(picture);
+  }
+
+  /** "Saltar": on as a guest; no customer, and the side menu stays as it was. */
+  notLogin(): void {
+    this.changeColor(APP_COLOR);
+    void this.nav.setRoot('HomePage');
+  }
+
+  /** Once the device is ready, the status bar stops overlaying the content and takes `color`. */
+  changeColor(color: string): void {
+    this.app
+      .ready()
+      .then(() => this.statusBar.setOverlaysWebView(false))
+      .then(() => this.statusBar.setBackgroundColor(color))
+      .catch(() => debugLog('status bar not set'));
+  }
+
+  private later(run: () => Promise<void>): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void run();
+    }, SIGN_IN_DELAY_MS);
   }
 }

@@ -1,19 +1,296 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import { map } from 'rxjs';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate } from '@maskito/core';
+import { addIcons } from 'ionicons';
+import { call, close, flag, idCard, location, mail, person } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../app/navigation/nav.service';
+import { debugLog } from '../../app/debug';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import type { Country } from '../../providers/tool/countries';
+import { asRecords, isRecord, parseJson, text, type Rec } from '../../providers/webservices/answer';
+import {
+  changeValidators,
+  countryName,
+  documentType,
+  fieldMessages,
+  sortCountries,
+  type MessageTable,
+} from '../account/profile-rules';
+import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
+import { readChange } from './traveler';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+/** What the editor hands back when it closes after a save. */
+export interface PassengerEditorResult {
+  response: true;
+}
+
 @Component({
   selector: 'app-passengers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>PassengersPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+  ],
+  templateUrl: './passengers.page.html',
+  styleUrl: './passengers.page.scss',
 })
-export class PassengersPage implements NavPage {
+export class PassengersPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly ws = inject(WebservicesProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly nav = inject(NavService);
+  private readonly fb = inject(FormBuilder).nonNullable;
+
+  readonly edit = signal(false);
+  /** The passenger edited: the very record the opener gave (an empty one in create mode). */
+  obj: Rec = {};
+  readonly nationalidad = signal('CL');
+  readonly countries: Country[] = sortCountries(this.tool.getCountry());
+  readonly cities = signal<Rec[]>([]);
+  readonly saving = signal(false);
+  readonly form = buildPassengerForm(this.fb);
+  readonly mask = signal(this.tool.getMask('1'));
+
+  /** Changes with every change of the form, so that the view follows values set from code. */
+  protected readonly formState = toSignal(this.form.events.pipe(map((_, i) => i)), { initialValue: -1 });
+  protected readonly messagesOf = PASSENGER_MESSAGES;
+  protected readonly countryLabel = computed(() => countryName(this.countries, this.nationalidad()));
+  protected readonly maskElement: MaskitoElementPredicate = (element) =>
+    (element as HTMLIonInputElement).getInputElement();
+
+  constructor() {
+    addIcons({ call, close, flag, idCard, location, mail, person });
+  }
+
+  ngOnInit(): void {
+    this.validations();
+    this.edit.set(this.navParams['edit'] === true);
+    if (this.edit()) {
+      this.obj = isRecord(this.navParams['obj']) ? this.navParams['obj'] : {};
+      this.nationalidad.set(text(this.navParams['nationalidad']) || 'CL');
+      this.loadData();
+      this.form.patchValue({
+        email: text(this.obj['email']),
+        phone: text(this.obj['phone']),
+        city: text(this.obj['city']),
+        country: text(this.obj['country']),
+      });
+    } else {
+      this.nationalidad.set('CL');
+      this.form.controls.country.setValue('CL');
+    }
+    void this.getCities();
+  }
+
+  /** Each time the editor is about to appear: the pickers' results. */
+  ionViewWillEnter(): void {
+    this.applyChoices();
+  }
+
+  /** Builds the form, with document type "1". */
+  validations(): void {
+    this.form.reset({ typeDocument: '1' });
+  }
+
+  /** Names and document from the passenger edited. */
+  loadData(): void {
+    this.form.patchValue({
+      firstname: text(this.obj['firstname']),
+      lastname: text(this.obj['lastname']),
+      rut: text(this.obj['rut']),
+    });
+  }
+
+  protected messages(control: AbstractControl, table: MessageTable): string[] {
+    return fieldMessages(control, table);
+  }
+
+  async getCities(): Promise<void> {
+    void this.tool.presentLoading();
+    let list: Rec[] | undefined;
+    try {
+      const parsed = parseJson(await this.ws.selectType('cities'));
+      list = Array.isArray(parsed) ? asRecords(parsed) : undefined;
+    } catch {
+      list = undefined;
+    }
+    await this.tool.dismissLoading();
+    if (list) {
+      this.cities.set(list);
+      return;
+    }
+    await this.citiesSesion();
+    void this.tool.showConfirm(() => void this.getCities());
+  }
+
+  /** The city list the session store keeps, when there is one. */
+  async citiesSesion(): Promise<void> {
+    const cached = await this.session.getCities();
+    if (cached && this.cities().length === 0) {
+      this.cities.set(asRecords(cached));
+    }
+  }
+
+  /** Opens a picker: 0 the nationality, 1 the city. */
+  async openList(type: 0 | 1): Promise<void> {
+    const params: NavParams =
+      type === 0
+        ? { title: 'Nacionalidad', type: 4, items: this.countries }
+        : { title: 'Ciudad', type: 5, items: this.cities() };
+    try {
+      await this.nav.openModal('FilterListPage', params);
+    } catch {
+      debugLog('passengers: picker not opened');
+    }
+    // The picker leaves its result in this editor's parameters.
+    this.applyChoices();
+  }
+
+  private applyChoices(): void {
+    const nationalidad = this.navParams['nationalidad'];
+    if (typeof nationalidad === 'string' && nationalidad !== '') {
+      this.nationalidad.set(nationalidad);
+      this.form.controls.country.setValue(nationalidad);
+    }
+    const city = this.navParams['city'];
+    if (typeof city === 'string' && city !== '') {
+      this.form.controls.city.setValue(city);
+    }
+  }
+
+  /** A document-type radio was tapped. */
+  changeValidators(): void {
+    const type = documentType(this.form.controls.typeDocument.value);
+    changeValidators(this.form.controls.rut, type);
+    this.mask.set(this.tool.getMask(type));
+  }
+
+  protected keyFilter(event: KeyboardEvent): void {
+    if (!this.tool.rutOnly(event)) {
+      event.preventDefault();
+    }
+  }
+
+  /** "Crear" and "Actualizar". */
+  async save(): Promise<void> {
+    if (this.form.invalid || this.saving()) {
+      return;
+    }
+    const record = passengerRecord(this.form, this.nationalidad());
+    if (!this.session.hasUserId()) {
+      try {
+        await this.session.addPassager(record);
+      } catch {
+        debugLog('passengers: not stored on the device');
+        return;
+      }
+      void this.nav.closeModal({ response: true } satisfies PassengerEditorResult);
+      return;
+    }
+    const request: Record<string, unknown> = { ...record, userid: this.session.user?.id };
+    if (this.edit()) {
+      request['id'] = this.obj['id'];
+    }
+    this.saving.set(true);
+    let answer: string;
+    try {
+      answer = await this.ws.selectType(this.edit() ? 'travelers_put' : 'travelers_create', request);
+    } catch {
+      debugLog('passengers: save failed');
+      return;
+    } finally {
+      this.saving.set(false);
+    }
+    const read = readChange(answer);
+    if (read.success) {
+      void this.nav.closeModal({ response: true } satisfies PassengerEditorResult);
+    }
+    if (read.error) {
+      void this.tool.showAlert(read.error.title, read.error.message);
+    }
+  }
+
+  /** "Quitar pasajero": asks, then deletes. */
+  delete(): void {
+    void this.tool.showConfirm(
+      () => void this.deleteConfirmed(),
+      'Eliminar pasajero',
+      '¿Seguro que desea continuar?',
+      'Eliminar',
+    );
+  }
+
+  async deleteConfirmed(): Promise<void> {
+    if (!this.session.hasUserId()) {
+      // The very entry shown is the one taken out of the device's list.
+      const entry = this.session.listPassagers.find((passenger) => Object.is(passenger, this.obj));
+      try {
+        if (entry) {
+          await this.session.removePassager(entry);
+        }
+      } catch {
+        debugLog('passengers: not removed from the device');
+        return;
+      }
+      void this.nav.closeModal();
+      return;
+    }
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('travelers_delete', { id: this.obj['id'], userid: this.session.user?.id });
+    } catch {
+      debugLog('passengers: delete failed');
+      return;
+    }
+    const read = readChange(answer);
+    if (read.success) {
+      void this.nav.closeModal();
+    }
+    if (read.error) {
+      void this.tool.showAlert(read.error.title, read.error.message);
+    }
+  }
+
+  /** The close button: nothing is handed back. */
+  cancelSettings(): void {
+    void this.nav.closeModal();
   }
 }

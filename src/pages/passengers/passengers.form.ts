@@ -1,0 +1,54 @@
+import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
+import { NAME_VALIDATORS, documentValidators, type DocumentType, type MessageTable } from '../account/profile-rules';
+import type { Traveler } from './traveler';
+
+export const digitsOnly = (control: AbstractControl): ValidationErrors | null =>
+  /^\d*$/.test(String(control.value ?? '')) ? null : { digits: true };
+
+export function buildPassengerForm(fb: NonNullableFormBuilder) {
+  return fb.group({
+    typeDocument: fb.control<DocumentType>('1'),
+    rut: fb.control('', documentValidators('start')),
+    firstname: fb.control('', NAME_VALIDATORS),
+    lastname: fb.control('', NAME_VALIDATORS),
+    email: fb.control('', [Validators.required, Validators.email]),
+    phone: fb.control('', [Validators.required, Validators.minLength(9), Validators.maxLength(9), digitsOnly]),
+    // City and nationality are only ever set by their pickers.
+    city: fb.control('', Validators.required),
+    country: fb.control('', Validators.required),
+  });
+}
+
+export type PassengerForm = ReturnType<typeof buildPassengerForm>;
+
+const REQUIRED = 'Este campo es requerido';
+const NAME_MESSAGES: MessageTable = [
+  ['required', REQUIRED],
+  ['name', 'Solo letras del alfabeto'],
+];
+
+export const PASSENGER_MESSAGES = {
+  rut: [
+    ['required', REQUIRED],
+    ['passportShort', 'Minimo 4 dígitos'],
+    ['rut', 'El rut no es válido'],
+  ],
+  firstname: NAME_MESSAGES,
+  lastname: NAME_MESSAGES,
+  email: [
+    ['required', REQUIRED],
+    ['email', 'Ingrese un correo valido'],
+  ],
+  phone: [
+    ['digits', 'Ingrese solo números'],
+    ['required', 'Teléfono requerido'],
+    ['minlength', 'Debe tener 9 digitos'],
+    ['maxlength', 'Debe tener 9 digitos'],
+  ],
+} as const satisfies Record<string, MessageTable>;
+
+/** The passenger as the form holds it; the nationality is the chosen one. */
+export function passengerRecord(form: PassengerForm, nationalidad: string): Omit<Traveler, 'id'> {
+  const { rut, firstname, lastname, email, phone, city } = form.getRawValue();
+  return { rut, firstname, lastname, email, phone, city, country: nationalidad };
+}
