@@ -30,9 +30,6 @@ class FakeIonNav {
     this.views.pop();
     return true;
   }
-  async getLength() {
-    return this.views.length;
-  }
   async popTo(index: number) {
     this.calls.push(`popTo ${index}`);
     this.views = this.views.slice(0, index + 1);

@@ -83,15 +83,16 @@ export class NavService {
       if (n <= 0) {
         return () => Promise.resolve();
       }
-      this.stack.splice(this.stack.length - n, n);
+      const before = this.stack.length;
+      this.stack.splice(before - n, n);
       this.sync();
       return async () => {
         const ionNav = await nav();
         if (n === 1) {
           await ionNav.pop();
         } else {
-          const len = await ionNav.getLength();
-          await ionNav.popTo(Math.max(0, len - 1 - n));
+          // Ionic's stack holds what the mirror held: keep the first before - n screens.
+          await ionNav.popTo(before - 1 - n);
         }
       };
     });

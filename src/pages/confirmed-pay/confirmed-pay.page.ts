@@ -1,19 +1,144 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { HttpClient } from '@angular/common/http';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, checkmarkCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { NavService } from '../../app/navigation/nav.service';
+import type { NavPage, NavParams, PageName } from '../../app/navigation/pages';
+import { ANALYTICS_PORT } from '../../app/platform/ports';
+import { debugLog } from '../../app/debug';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { getCountry } from '../../providers/tool/countries';
+import { asRecords, isRecord, text, type Rec } from '../../providers/webservices/answer';
+import {
+  amountOf,
+  confirmationInsuranceText,
+  hasPurchase,
+  readSummary,
+  summaryTotal,
+  type PurchaseSummary,
+} from '../detail-buy/summary';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+interface Confirmation {
+  summary: PurchaseSummary;
+  typePayment: string;
+  email: string;
+  idpago: string;
+}
+
+function readConfirmation(params: Rec): Confirmation {
+  return {
+    summary: readSummary(params),
+    typePayment: text(params['typePayment']),
+    email: text(params['email']),
+    idpago: text(asRecords(params['reserves'])[0]?.['idpago']),
+  };
+}
+
+/** Told after every successful payment; left only by making another screen the root. */
 @Component({
   selector: 'app-confirmed-pay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>ConfirmedPayPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonCard, IonCardContent],
+  templateUrl: './confirmed-pay.page.html',
+  styleUrl: './confirmed-pay.page.scss',
 })
-export class ConfirmedPayPage implements NavPage {
+export class ConfirmedPayPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly nav = inject(NavService);
+  private readonly http = inject(HttpClient);
+  private readonly ownSession = inject(SessionProvider);
+  private readonly countries = new Map(getCountry().map((c) => [c.code, c.country]));
+
+  readonly data = signal<Confirmation>(readConfirmation({}));
+  readonly summary = computed(() => this.data().summary);
+  readonly total = computed(() => this.transformNumber());
+  private readonly store = signal<SessionProvider>(this.ownSession);
+  readonly signedIn = computed(() => !!this.store().userSignal());
+
+  constructor() {
+    addIcons({ checkmark, checkmarkCircle });
+    inject(ANALYTICS_PORT).setCurrentScreen('Buy_det');
+  }
+
+  ngOnInit(): void {
+    this.initialize();
+  }
+
+  initialize(): void {
+    const given = this.navParams['sessionProvider'];
+    if (given instanceof SessionProvider) {
+      this.store.set(given);
+    }
+    if (hasPurchase(this.navParams)) {
+      this.data.set(readConfirmation(this.navParams));
+      return;
+    }
+    void this.loadSample();
+  }
+
+  transformNumber(): number {
+    return summaryTotal(this.summary());
+  }
+
+  paymentMethod(): string {
+    const type = this.data().typePayment;
+    return type === 'CUPON_MONTO_TOTAL' ? 'CUPÓN MONTO TOTAL' : type;
+  }
+
+  amount(value: unknown): string {
+    return amountOf(this.summary(), value);
+  }
+
+  insurance(): string {
+    return confirmationInsuranceText(this.summary());
+  }
+
+  upper(value: unknown): string {
+    return text(value).toUpperCase();
+  }
+
+  text(value: unknown): string {
+    return text(value);
+  }
+
+  country(code: unknown): string {
+    const key = text(code);
+    return this.countries.get(key) ?? key;
+  }
+
+  seatClass(entry: Rec): string {
+    return isRecord(entry['obj']) ? text(entry['obj']['seat_klass']) : '';
+  }
+
+  finishBuy(): Promise<void> {
+    return this.leaveTo('HomePage');
+  }
+
+  toviajes(): Promise<void> {
+    return this.leaveTo('ListPage');
+  }
+
+  tologin(): Promise<void> {
+    return this.leaveTo('LoginPage');
+  }
+
+  private async leaveTo(page: PageName): Promise<void> {
+    await this.nav.closeModal();
+    await this.nav.setRoot(page);
+  }
+
+  private async loadSample(): Promise<void> {
+    try {
+      const sample: unknown = await firstValueFrom(this.http.get('assets/dev/buy/sample-purchase.json'));
+      if (isRecord(sample)) {
+        this.data.set(readConfirmation(sample));
+      }
+    } catch (error) {
+      debugLog('sample purchase missing', error);
+    }
   }
 }

@@ -1,19 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { HttpClient } from '@angular/common/http';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cart, informationCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { NavService } from '../../app/navigation/nav.service';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { ANALYTICS_PORT } from '../../app/platform/ports';
+import { debugLog } from '../../app/debug';
+import { isRecord, text } from '../../providers/webservices/answer';
+import { amountOf, hasPurchase, insuranceText, readSummary, summaryTotal, type PurchaseSummary } from './summary';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+/** The last check before paying: what will be paid and the services with their stops. */
 @Component({
   selector: 'app-detail-buy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>DetailBuyComponent</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon],
+  templateUrl: './detail-buy.component.html',
+  styleUrl: './detail-buy.component.scss',
 })
-export class DetailBuyComponent implements NavPage {
+export class DetailBuyComponent implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly nav = inject(NavService);
+  private readonly http = inject(HttpClient);
+  readonly summary = signal<PurchaseSummary>(readSummary({}));
+  readonly total = computed(() => this.transformNumber());
+
+  constructor() {
+    addIcons({ cart, informationCircle });
+    inject(ANALYTICS_PORT).setCurrentScreen('Buy_det');
+  }
+
+  ngOnInit(): void {
+    this.initialize();
+  }
+
+  initialize(): void {
+    if (hasPurchase(this.navParams)) {
+      this.summary.set(readSummary(this.navParams));
+      return;
+    }
+    void this.loadSample();
+  }
+
+  transformNumber(): number {
+    return summaryTotal(this.summary());
+  }
+
+  amount(value: unknown): string {
+    return amountOf(this.summary(), value);
+  }
+
+  insurance(): string {
+    return insuranceText(this.summary());
+  }
+
+  upper(value: unknown): string {
+    return text(value).toUpperCase();
+  }
+
+  text(value: unknown): string {
+    return text(value);
+  }
+
+  /** Closes the dialog with the traveller's answer. */
+  done(authorization: boolean): void {
+    void this.nav.closeModal({ authorization });
+  }
+
+  private async loadSample(): Promise<void> {
+    try {
+      const sample: unknown = await firstValueFrom(this.http.get('assets/dev/buy/sample-purchase.json'));
+      if (isRecord(sample)) {
+        this.summary.set(readSummary(sample));
+      }
+    } catch (error) {
+      debugLog('sample purchase missing', error);
+    }
   }
 }

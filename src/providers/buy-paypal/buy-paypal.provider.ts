@@ -9,10 +9,28 @@ export interface PaypalRequest {
   description: string;
 }
 
-/** Dollars with at most two decimals as PayPal expects them (12.5 -> "12.5"). */
+/**
+ * Dollars with at most two decimals as PayPal expects them (12.5 -> "12.5",
+ * 1.005 -> "1.01"). Rounded on the decimal digits of the number, so binary
+ * floating point cannot turn a half cent down.
+ */
 export function paypalAmount(total: number): string {
-  const cents = Math.round(total * 100);
-  return String(cents / 100);
+  let written = Number.isFinite(total) && total > 0 ? String(total) : '0';
+  if (/e/i.test(written)) {
+    written = total.toFixed(6);
+  }
+  const match = /^(\d+)(?:\.(\d*))?$/.exec(written);
+  if (!match) {
+    return '0';
+  }
+  const fraction = (match[2] ?? '').padEnd(3, '0');
+  let cents = BigInt(match[1]) * 100n + BigInt(fraction.slice(0, 2));
+  if (fraction.charAt(2) >= '5') {
+    cents += 1n;
+  }
+  const whole = cents / 100n;
+  const rest = (cents % 100n).toString().padStart(2, '0').replace(/0+$/, '');
+  return rest === '' ? whole.toString() : `${whole}.${rest}`;
 }
 
 /** Runs one PayPal payment; every call initialises the SDK again. */

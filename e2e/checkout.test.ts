@@ -1,0 +1,621 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import {
+  openPhone,
+  preloadStorage,
+  screenshot,
+  startSandbox,
+  waitForIdle,
+  type Phone,
+  type Sandbox,
+} from './support/harness';
+
+/*
+ * The checkout from the seat map to the confirmation, against the sandbox:
+ * WebPay (paid, declined, cancelled), PayPal on a round trip, a coupon that
+ * pays everything, and the reservation countdown running out.
+ */
+
+const CARD_PAYS = '4051 8856 0044 6623';
+const CARD_DECLINED = '5186 0595 5959 0568';
+
+interface TicketRow {
+  id: number;
+  purchase_id: number;
+  status: string;
+  leg: string;
+  seat: number;
+  passenger_document: string | null;
+  passenger_firstname: string | null;
+  passenger_lastname: string | null;
+  passenger_country: string | null;
+  board_stop: string | null;
+  alight_stop: string | null;
+}
+
+interface PurchaseRow {
+  id: number;
+  status: string;
+  payment_type: string | null;
+  payment_method?: string | null;
+  buyer_email: string | null;
+  user_id: number | null;
+}
+
+function screen(page: Page, tag: string): Locator {
+  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+}
+
+async function activeScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+      (el) => !el.classList.contains('ion-page-hidden'),
+    );
+    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+  });
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(150);
+  await waitForIdle(page);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
+  );
+}
+
+async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while ((await activeScreen(page)) !== tag) {
+    if (Date.now() > deadline) {
+      throw new Error(`${tag} did not show; the screen is ${await activeScreen(page)}`);
+    }
+    await page.waitForTimeout(100);
+  }
+  await settle(page);
+}
+
+/** The alert showing: its header and message texts. */
+async function alertShown(page: Page): Promise<{ header: string; text: string }> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor({ state: 'visible' });
+  const title = alert.locator('.alert-title');
+  const header = (await title.count()) > 0 ? ((await title.textContent()) ?? '').trim() : '';
+  const text = ((await alert.locator('.alert-sub-title, .alert-message').allTextContents()).join(' ') ?? '').trim();
+  return { header, text };
+}
+
+async function closeAlert(page: Page, button = 'OK'): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Taps the first seat that can be bought on the leg shown, on either floor; returns its number. */
+async function chooseSeat(page: Page): Promise<number> {
+  const seat = page.locator('app-seat button.seat:not(.taken):not(.selected)');
+  if ((await seat.count()) === 0) {
+    await page.locator('app-seat button.floor', { hasText: 'Segundo Piso' }).click();
+    await page.waitForTimeout(200);
+  }
+  const first = seat.first();
+  const number = Number(await first.getAttribute('data-seat'));
+  await first.click();
+  return number;
+}
+
+/** Waits until the start-up has settled on its root screen (it may replace it once). */
+async function stableRoot(page: Page): Promise<string> {
+  let last = '';
+  let since = Date.now();
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    const now = await activeScreen(page);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (now !== '' && Date.now() - since >= 1000) {
+      return now;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the start-up screen never settled');
+}
+
+/** Opens the app on the search screen, as a guest ("Saltar") or signed in through the sign-in form. */
+async function startApp(page: Page, sandbox: Sandbox, account?: { email: string; password: string }): Promise<void> {
+  await page.goto(sandbox.url + '/');
+  const root = await stableRoot(page);
+  if (root === 'app-login') {
+    const login = screen(page, 'app-login');
+    if (account) {
+      await login.locator('ion-input.auth-email input').fill(account.email);
+      await login.locator('ion-input.auth-password input').fill(account.password);
+      await login.locator('form.login-form ion-button.submit').click();
+    } else {
+      await login.locator('ion-button.skip').click();
+    }
+  }
+  await onScreen(page, 'app-home');
+}
+
+/** Picks the `index`-th day of next month in the calendar opened by `button`. */
+async function pickDay(page: Page, button: Locator, index: number): Promise<void> {
+  await button.click();
+  const calendar = page.locator('ion-modal app-calendar');
+  await calendar.waitFor();
+  await page.waitForTimeout(300);
+  await calendar.locator('.month-bar ion-button').last().click();
+  await calendar.locator('button.day:not([disabled])').nth(index).click();
+  await calendar.locator('ion-button.calendar-done').click();
+  await calendar.waitFor({ state: 'detached' });
+}
+
+/** Searches Santiago to Temuco on a day of next month (and back on a later day). */
+async function search(page: Page, day: number, returnDay?: number): Promise<void> {
+  const home = screen(page, 'app-home');
+  for (const [which, city] of [
+    ['origin', 'Santiago'],
+    ['destination', 'Temuco'],
+  ] as const) {
+    await home.locator(`button.city.${which}`).click();
+    await onScreen(page, 'app-filter-list');
+    await screen(page, 'app-filter-list').locator('button.featured-city', { hasText: city }).first().click();
+    await onScreen(page, 'app-home');
+  }
+  await pickDay(page, home.locator('button.date-button.starts'), day);
+  if (returnDay !== undefined) {
+    await pickDay(page, home.locator('button.date-button.ends'), returnDay);
+  }
+  await home.locator('ion-button.search-button').click();
+  await onScreen(page, 'app-travels');
+}
+
+/** Picks the first service that has seats left in the leg shown. */
+async function chooseService(page: Page): Promise<void> {
+  const travels = screen(page, 'app-travels');
+  await travels.locator('.card .toggle').first().click();
+  await travels.locator('.card .buy:not([disabled])').first().click();
+}
+
+/** One way from Santiago to Temuco: search, first service, first free seat, checkout. */
+async function oneWayCheckout(page: Page, sandbox: Sandbox, day: number): Promise<{ seat: number; total: string }> {
+  await startApp(page, sandbox);
+  await search(page, day);
+  await chooseService(page);
+  await onScreen(page, 'app-seat');
+  const seat = await chooseSeat(page);
+  const total = ((await page.locator('app-seat .total strong').textContent()) ?? '').trim();
+  await page.locator('app-seat ion-button.continue').click();
+  await onScreen(page, 'app-buy');
+  // The stops answer shows the boarding and alighting rows.
+  await screen(page, 'app-buy').locator('.stops').first().waitFor();
+  return { seat, total };
+}
+
+async function type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
+  const input = root.locator(`ion-input.${inputClass} input`);
+  if (keys) {
+    await input.click();
+    await input.pressSequentially(value);
+  } else {
+    await input.fill(value);
+  }
+  await input.blur();
+}
+
+async function fillPassenger(
+  buy: Locator,
+  position: number,
+  rutKeys: string,
+  name: string,
+  lastname: string,
+): Promise<void> {
+  const block = buy.locator(`section.passenger[data-position="${position}"]`);
+  await type(block, 'passenger-rut', rutKeys, true);
+  await type(block, 'passenger-name', name);
+  await type(block, 'passenger-lastname', lastname);
+}
+
+async function fillBuyer(buy: Locator, email: string): Promise<void> {
+  await type(buy, 'buyer-name', 'Ana');
+  await type(buy, 'buyer-lastname', 'Rojas');
+  await type(buy, 'buyer-email', email);
+  await type(buy, 'buyer-email-repeat', email);
+  await type(buy, 'buyer-call', '912345678');
+}
+
+function amountRow(root: Locator, label: string): Locator {
+  return root.locator('.amount-row', { has: root.page().locator(`span:text-is("${label}")`) }).locator('.amount');
+}
+
+/** Taps "Pagar" and approves the summary; returns the summary's text. */
+async function payAndApprove(page: Page, screenshotName?: string): Promise<string> {
+  await screen(page, 'app-buy').locator('ion-button.pay').click();
+  const summary = page.locator('ion-modal app-detail-buy');
+  await summary.waitFor();
+  await page.waitForTimeout(400);
+  const text = await summary.innerText();
+  if (screenshotName) {
+    await screenshot(page, screenshotName);
+  }
+  await summary.locator('ion-button.approve').click();
+  return text;
+}
+
+function browserFrame(page: Page): FrameLocator {
+  return page.frameLocator('.app-overlay-browser iframe');
+}
+
+async function payByCard(page: Page, card: string, screenshotName?: string): Promise<void> {
+  const frame = browserFrame(page);
+  await frame.locator('#tarjeta').waitFor({ timeout: 20_000 });
+  if (screenshotName) {
+    await screenshot(page, screenshotName);
+  }
+  await frame.locator('#tarjeta').fill(card);
+  await frame.locator('#vencimiento').fill('12/39');
+  await frame.locator('#cvv').fill('123');
+  await frame.locator('button[type=submit]', { hasText: 'Pagar' }).click();
+}
+
+async function ticketsOf(sandbox: Sandbox, purchaseId: number): Promise<TicketRow[]> {
+  return ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.purchase_id === purchaseId);
+}
+
+async function purchase(sandbox: Sandbox, id: number): Promise<PurchaseRow | undefined> {
+  return ((await sandbox.table('purchases')) as unknown as PurchaseRow[]).find((p) => p.id === id);
+}
+
+/** The purchase that holds `seat` of the newest reservation. */
+async function heldPurchase(sandbox: Sandbox, seat: number): Promise<number> {
+  const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
+    (t) => t.seat === seat && t.status === 'HELD',
+  );
+  return Math.max(...rows.map((r) => r.purchase_id));
+}
+
+describe('checkout', () => {
+  let sandbox: Sandbox;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(async () => {
+    await sandbox.stop();
+  });
+
+  async function freshPhone(user?: Record<string, unknown>): Promise<Page> {
+    phone = await openPhone();
+    if (user) {
+      await preloadStorage(phone.page, { '4nd3luz': user });
+    }
+    return phone.page;
+  }
+
+  it('a guest buys a one-way ticket with WebPay: forms, summary, card page, "Compra Exitosa" and "Volver al inicio"', async () => {
+    const page = await freshPhone();
+    try {
+      const { seat, total } = await oneWayCheckout(page, sandbox, 6);
+      const buy = screen(page, 'app-buy');
+      await expect.poll(() => buy.locator('ion-button.timer').textContent()).toMatch(/^\s*(10|9):\d\d\s*$/);
+      expect(await buy.locator('ion-title').textContent()).toBe('Pago');
+      expect(await amountRow(buy, 'Cantidad de Pasajes').textContent()).toBe('1');
+      expect(await amountRow(buy, 'Total Compra').textContent()).toBe(total);
+      expect((await buy.locator('.passenger-heading').first().textContent())?.trim()).toMatch(
+        new RegExp(`^PASAJE 1 \\| Asiento N° ${seat}, `),
+      );
+      // Several boarding stops: a choice list labelled "SUBIDA:" with the first one chosen.
+      const up = buy.locator('.stop-up').first();
+      expect(
+        await up.evaluate((el) => (el.tagName === 'ION-SELECT' ? (el as HTMLIonSelectElement).label : el.textContent)),
+      ).toContain('SUBIDA:');
+      await screenshot(page, 'checkout');
+
+      // Nothing typed yet: every message shows and the screen scrolls to the first wrong field.
+      await buy.locator('ion-button.pay').click();
+      await expect
+        .poll(() => buy.locator('section.passenger[data-position="0"] .field-error').allTextContents())
+        .toEqual(['Este campo es requerido', 'Este campo es requerido', 'Este campo es requerido']);
+      expect(await page.locator('ion-modal').count()).toBe(0);
+      await expect
+        .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
+        .toBeGreaterThan(56);
+      await expect
+        .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
+        .toBeLessThan(300);
+      await page.waitForTimeout(500);
+      await screenshot(page, 'checkout-invalid');
+
+      // The key filter keeps letters and dots out; the mask writes the RUT as 12.345.678-5.
+      await fillPassenger(buy, 0, '12x34.5678-5', 'Pedro', 'Soto');
+      expect(await buy.locator('ion-input.passenger-rut input').inputValue()).toBe('12.345.678-5');
+      await type(buy, 'buyer-email', 'an!a@correo.cl');
+      expect(await buy.locator('.buyer .field-error').allTextContents()).toContain('Debe ingresar Email valido');
+      await fillBuyer(buy, 'ana.rojas@correo.cl');
+      expect(await buy.locator('.buyer .field-error').count()).toBe(0);
+
+      // The insurance: its row, and the total that grows by it.
+      await buy.locator('ion-card.product-insurance ion-checkbox').click();
+      await expect.poll(() => amountRow(buy, 'Seguro').textContent()).toBe('1 x $ 1.500 c/u = $ 1.500');
+      expect(await amountRow(buy, 'Pasajes').textContent()).toBe(total);
+      const withInsurance = (await amountRow(buy, 'Total Compra').textContent()) ?? '';
+      expect(withInsurance).not.toBe(total);
+
+      const summary = await payAndApprove(page, 'checkout-summary');
+      expect(summary).toContain('Revisa los datos de tu viaje');
+      expect(summary).toContain('Un último paso, revisa los datos de tu viaje');
+      expect(summary).toContain('SERVICIO DE IDA');
+      expect(summary).toContain('Compra con seguro');
+      expect(summary).toMatch(/PARADERO DE SUBIDA [A-ZÁÉÍÓÚÑ ]+/);
+      expect(summary).toContain(`Total de la compra\n${withInsurance}`);
+
+      await payByCard(page, CARD_PAYS, 'checkout-webpay');
+      const confirmation = page.locator('ion-modal app-confirmed-pay');
+      await confirmation.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      const text = await confirmation.innerText();
+      const id = await heldOrSold(sandbox, seat);
+      expect(text).toContain('Compra Exitosa');
+      expect(text).toContain(String(id));
+      expect(text).toContain('Tu reserva fue confirmada');
+      expect(text).toContain('ana.rojas@correo.cl');
+      expect(text).toContain('WEBPAY');
+      expect(text).toContain('Registrate');
+      expect(text).not.toContain('Gestiona tu compra');
+      expect(text).toContain('Pedro Soto');
+      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
+      await waitForIdle(page);
+      await screenshot(page, 'checkout-confirmed-guest');
+
+      // The sandbox holds the sold ticket with the passenger and the stops.
+      const tickets = await ticketsOf(sandbox, id);
+      expect(tickets).toHaveLength(1);
+      expect(tickets[0]).toMatchObject({
+        status: 'SOLD',
+        seat,
+        passenger_document: '12.345.678-5',
+        passenger_firstname: 'Pedro',
+        passenger_lastname: 'Soto',
+        passenger_country: 'CL',
+      });
+      expect(tickets[0].board_stop).not.toBe('');
+      expect(await purchase(sandbox, id)).toMatchObject({
+        status: 'PAID',
+        buyer_email: 'ana.rojas@correo.cl',
+        payment_type: 'WEBPAY',
+      });
+      const reports = (await sandbox.events('cart_updated')) as { properties?: Record<string, string> }[];
+      expect(reports.some((r) => r.properties?.['email'] === 'ana.rojas@correo.cl')).toBe(true);
+
+      await confirmation.locator('ion-button.home').click();
+      await onScreen(page, 'app-home');
+      expect(await page.locator('ion-modal').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a declined card and a cancelled payment leave the checkout open with everything typed', async () => {
+    const page = await freshPhone();
+    try {
+      const { seat } = await oneWayCheckout(page, sandbox, 7);
+      const buy = screen(page, 'app-buy');
+      await fillPassenger(buy, 0, '76543216', 'Eva', 'Diaz');
+      await fillBuyer(buy, 'eva@correo.cl');
+      const id = await heldPurchase(sandbox, seat);
+
+      await payAndApprove(page);
+      await payByCard(page, CARD_DECLINED);
+      expect(await alertShown(page)).toEqual({
+        header: 'Información',
+        text: '(2) No se pudo procesar el pago, intentalo nuevamente',
+      });
+      await waitForIdle(page);
+      await screenshot(page, 'checkout-declined');
+      await closeAlert(page);
+      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
+      expect(await buy.locator('ion-input.passenger-rut input').inputValue()).toBe('7.654.321-6');
+      expect(await buy.locator('ion-input.buyer-email-repeat input').inputValue()).toBe('eva@correo.cl');
+
+      // A second attempt sends the cart again; the traveller gives up on the card page.
+      await payAndApprove(page);
+      const frame = browserFrame(page);
+      await frame.locator('a', { hasText: 'Anular compra y volver al comercio' }).click();
+      expect(await alertShown(page)).toEqual({
+        header: 'Información',
+        text: '(3) No se pudo procesar el pago, intentalo nuevamente',
+      });
+      await closeAlert(page);
+      await waitForIdle(page);
+      expect(await activeScreen(page)).toBe('app-buy');
+      expect(await buy.locator('ion-input.passenger-name input').inputValue()).toBe('Eva');
+      await expect.poll(() => buy.locator('ion-button.timer').textContent()).toMatch(/\d:\d\d/);
+
+      // Closing the payment browser halfway says nothing and leaves no indicator.
+      await payAndApprove(page);
+      await browserFrame(page).locator('#tarjeta').waitFor();
+      await page.locator('.app-overlay-browser button[aria-label="Cerrar"]').click();
+      await waitForIdle(page);
+      expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+
+      expect((await ticketsOf(sandbox, id)).map((t) => t.status)).toEqual(['HELD']);
+      expect((await purchase(sandbox, id))?.status).toBe('HELD');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a coupon that pays everything: no payment method, "CUPÓN MONTO TOTAL" and a total of 0', async () => {
+    const page = await freshPhone();
+    try {
+      const { seat } = await oneWayCheckout(page, sandbox, 8);
+      const buy = screen(page, 'app-buy');
+      expect(await buy.locator('ion-radio-group.methods').count()).toBe(1);
+      await buy.locator('ion-button.apply-coupon').click();
+      expect(await alertShown(page)).toEqual({ header: '', text: 'Debe ingresar un código de cupón' });
+      await closeAlert(page);
+      await type(buy, 'coupon-code', 'VENCIDO');
+      await buy.locator('ion-button.apply-coupon').click();
+      expect(await alertShown(page)).toEqual({ header: 'INFORMACIÓN', text: 'El cupón VENCIDO ha expirado' });
+      await closeAlert(page);
+      await type(buy, 'coupon-code', 'TOTAL100');
+      await buy.locator('ion-button.apply-coupon').click();
+      await waitForIdle(page);
+      await expect.poll(() => amountRow(buy, 'Total Compra').textContent()).toBe('$ 0');
+      expect(await amountRow(buy, 'Descuento').textContent()).not.toBe('$ 0');
+      expect(await buy.locator('ion-radio-group.methods').count()).toBe(0);
+      expect(await buy.locator('ion-input.coupon-code input').isDisabled()).toBe(true);
+      await buy.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+      await screenshot(page, 'checkout-coupon');
+
+      await fillPassenger(buy, 0, '11111111-1', 'Luis', 'Mora');
+      await fillBuyer(buy, 'luis@correo.cl');
+      const summary = await payAndApprove(page, 'checkout-summary-coupon');
+      expect(summary).toContain('Total de la compra\n$ 0');
+      const confirmation = page.locator('ion-modal app-confirmed-pay');
+      await confirmation.waitFor();
+      await page.waitForTimeout(400);
+      const text = await confirmation.innerText();
+      expect(text).toContain('CUPÓN MONTO TOTAL');
+      expect(text).toContain('Total de la compra\n$ 0');
+      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
+      await screenshot(page, 'checkout-confirmed-coupon');
+      const id = await heldOrSold(sandbox, seat);
+      expect(await purchase(sandbox, id)).toMatchObject({ status: 'PAID', payment_type: 'CUPON_MONTO_TOTAL' });
+      expect((await ticketsOf(sandbox, id)).map((t) => t.status)).toEqual(['SOLD']);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a signed-in customer pays a round trip with PayPal', async () => {
+    const users = (await sandbox.table('users')) as {
+      id: number;
+      email: string;
+      firstname: string;
+      lastname: string;
+      phone: string;
+      rut: string;
+    }[];
+    const viajero = users.find((u) => u.email === 'viajero@andeluz.test');
+    expect(viajero).toBeDefined();
+    const page = await freshPhone();
+    try {
+      await startApp(page, sandbox, { email: 'viajero@andeluz.test', password: 'Viajero2026' });
+      await search(page, 12, 15);
+      await chooseService(page);
+      await settle(page);
+      await chooseService(page);
+      await onScreen(page, 'app-seat');
+      const outboundSeat = await chooseSeat(page);
+      await page.locator('app-seat ion-button.continue').click();
+      await page.waitForTimeout(300);
+      const returnSeat = await chooseSeat(page);
+      await page.locator('app-seat ion-button.continue').click();
+      await onScreen(page, 'app-buy');
+      const buy = screen(page, 'app-buy');
+      await buy.locator('.stops-return').waitFor();
+      expect(await buy.locator('.service-header .leg').allTextContents()).toEqual(['(IDA)', '(REGRESO)']);
+      expect(await buy.locator('ion-chip.user-chip').innerText()).toContain(viajero?.firstname.slice(0, 16) ?? '');
+
+      // The return service folds out with its operator, day and duration.
+      await buy.locator('.service-return .service-header').click();
+      expect(await buy.locator('.service-return .service-details').innerText()).toMatch(/hrs/);
+
+      await fillPassenger(buy, 0, '12345678-5', 'Ana', 'Rojas');
+      await fillPassenger(buy, 1, '12345678-5', 'Ana', 'Rojas');
+      await buy.locator('ion-checkbox.box-profile').click();
+      expect(await buy.locator('ion-input.buyer-email input').inputValue()).toBe('viajero@andeluz.test');
+      if ((await buy.locator('ion-input.buyer-call input').inputValue()).length !== 9) {
+        await type(buy, 'buyer-call', '987654321');
+      }
+      if (!/^[A-Za-z0-9 ]+$/.test(await buy.locator('ion-input.buyer-lastname input').inputValue())) {
+        await type(buy, 'buyer-lastname', 'Viajero');
+      }
+      await buy.locator('ion-radio.method-paypal').click();
+      await expect.poll(() => amountRow(buy, 'Total Compra').textContent()).toMatch(/^\d+(\.\d{1,2})? USD$/);
+      const dollars = ((await amountRow(buy, 'Total Compra').textContent()) ?? '').replace(' USD', '');
+      await screenshot(page, 'checkout-round-trip-paypal');
+
+      const summary = await payAndApprove(page);
+      expect(summary).toContain('SERVICIO DE REGRESO');
+      expect(summary).toContain(`Total de la compra\n${dollars} USD`);
+      const frame = browserFrame(page);
+      await frame.locator('button', { hasText: 'Aprobar' }).waitFor({ timeout: 20_000 });
+      expect(await frame.locator('body').innerText()).toContain(`${dollars} USD`);
+      await screenshot(page, 'checkout-paypal');
+      await frame.locator('button', { hasText: 'Aprobar' }).click();
+
+      const confirmation = page.locator('ion-modal app-confirmed-pay');
+      await confirmation.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      const text = await confirmation.innerText();
+      expect(text).toContain('Compra Exitosa');
+      expect(text).toContain('PAYPAL');
+      expect(text).toContain('Gestiona tu compra');
+      expect(text).not.toContain('Registrate');
+      expect(text).toContain('SERVICIO DE REGRESO');
+      expect(text).toContain(`${dollars} USD`);
+      await screenshot(page, 'checkout-confirmed-customer');
+
+      const id = await heldOrSold(sandbox, outboundSeat);
+      const tickets = await ticketsOf(sandbox, id);
+      expect(tickets.map((t) => [t.leg, t.seat, t.status]).sort()).toEqual(
+        [
+          ['IDA', outboundSeat, 'SOLD'],
+          ['REG', returnSeat, 'SOLD'],
+        ].sort(),
+      );
+      expect(await purchase(sandbox, id)).toMatchObject({
+        status: 'PAID',
+        payment_type: 'PAYPAL',
+        user_id: viajero?.id,
+      });
+      const payments = (await sandbox.table('paypal_payments')) as { purchase_id: number | null }[];
+      expect(payments.filter((p) => p.purchase_id === id)).toHaveLength(1);
+
+      await confirmation.locator('ion-button.trips').click();
+      await onScreen(page, 'app-list');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the countdown warns at 3:00 and gives the seats back when it runs out', async () => {
+    const page = await freshPhone();
+    try {
+      await page.clock.install();
+      const { seat } = await oneWayCheckout(page, sandbox, 9);
+      const id = await heldPurchase(sandbox, seat);
+      const buy = screen(page, 'app-buy');
+      await expect.poll(() => buy.locator('ion-button.timer').textContent()).toMatch(/10:00|9:5\d/);
+      await page.clock.runFor(421_000);
+      expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Te queda poco tiempo' });
+      expect((await buy.locator('ion-button.timer').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'checkout-countdown-warning');
+      await closeAlert(page);
+      await page.clock.runFor(181_000);
+      expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Lo sentimos su tiempo se agoto' });
+      await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-travels');
+      await screenshot(page, 'checkout-expired');
+      await expect.poll(async () => (await ticketsOf(sandbox, id)).map((t) => t.status)).toEqual(['RELEASED']);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+/** The purchase of a seat once paid (the newest purchase holding it). */
+async function heldOrSold(sandbox: Sandbox, seat: number): Promise<number> {
+  const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
+    (t) => t.seat === seat && t.status !== 'RELEASED',
+  );
+  return Math.max(...rows.map((r) => r.purchase_id));
+}

@@ -1,0 +1,212 @@
+/*
+ * The passenger and buyer forms of the checkout: their controls, rules and
+ * the messages shown under a field once it was touched.
+ */
+import {
+  FormBuilder,
+  FormControl,
+  FormGroup,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
+import { rutValidator } from '../../providers/tool/rut';
+import { breaksCart } from './cart';
+
+export const REQUIRED = 'Este campo es requerido';
+export const NAME_PATTERN = '^[A-Za-z0-9 ]+$';
+export const NAME_MESSAGE = 'Solo letras del alfabeto';
+export const RUT_MESSAGE = 'rut invalido';
+export const PASSPORT_MESSAGE = 'Minimo 4 dígitos';
+export const EMAIL_MESSAGE = 'Debe ingresar Email valido';
+export const EMAIL_EQUAL_MESSAGE = 'Los correos deben ser iguales';
+export const PHONE_MESSAGE = 'Debe tener 9 digitos';
+
+export const PASSENGER_FIELDS = ['typeDocument', 'rut', 'name', 'lastname', 'country'] as const;
+export type PassengerField = (typeof PASSENGER_FIELDS)[number];
+
+export type PassengerForm = FormGroup<Record<string, FormControl<string>>>;
+
+export interface BuyerControls {
+  name: FormControl<string>;
+  lastname: FormControl<string>;
+  email: FormControl<string>;
+  emailRepeat: FormControl<string>;
+  call: FormControl<string>;
+}
+export type BuyerForm = FormGroup<BuyerControls>;
+
+export function controlName(field: PassengerField, position: number): string {
+  return `${field}${position}`;
+}
+
+const nameRules = [Validators.required, Validators.pattern(NAME_PATTERN)];
+
+/** The document rules: RUT (type "1") checked by modulo 11 with 8 to 12 characters, a passport 4 to 20; before any choice only the RUT check. */
+export function documentRules(type: string | undefined): ValidatorFn[] {
+  if (type === '1') {
+    return [Validators.required, rutValidator, Validators.minLength(8), Validators.maxLength(12)];
+  }
+  if (type === '2') {
+    return [Validators.required, Validators.minLength(4), Validators.maxLength(20)];
+  }
+  return [Validators.required, rutValidator];
+}
+
+/** `Form`: five controls per seat choice, named by field and position (`name0`, `rut1`, …). */
+export function buildPassengerForm(fb: FormBuilder, count: number): PassengerForm {
+  const controls: Record<string, FormControl<string>> = {};
+  for (let i = 0; i < count; i++) {
+    controls[controlName('typeDocument', i)] = fb.nonNullable.control('1');
+    controls[controlName('rut', i)] = fb.nonNullable.control('', documentRules(undefined));
+    controls[controlName('name', i)] = fb.nonNullable.control('', nameRules);
+    controls[controlName('lastname', i)] = fb.nonNullable.control('', nameRules);
+    controls[controlName('country', i)] = fb.nonNullable.control('CL', Validators.required);
+  }
+  return fb.group(controls);
+}
+
+/** Switches the document rules of one position and checks the field again at once. */
+export function changeTypeDocument(form: PassengerForm, position: number, type: string): void {
+  form.controls[controlName('typeDocument', position)]?.setValue(type);
+  const rut = form.controls[controlName('rut', position)];
+  if (rut) {
+    rut.setValidators(documentRules(type));
+    rut.updateValueAndValidity();
+  }
+}
+
+/** An address the cart can carry: the usual syntax, and none of the cart's separators. */
+export const cartEmailValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
+  const value = String(control.value ?? '');
+  if (value === '') {
+    return null;
+  }
+  if (Validators.email(control) !== null || breaksCart(value)) {
+    return { email: true };
+  }
+  return null;
+};
+
+/** Fails (`compareEmail`) when both e-mail fields hold a value and the two differ. */
+export function compareEmail(other: keyof BuyerControls): ValidatorFn {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const otherValue = control.parent?.get(other)?.value;
+    const value = control.value;
+    if (
+      typeof value === 'string' &&
+      value !== '' &&
+      typeof otherValue === 'string' &&
+      otherValue !== '' &&
+      value !== otherValue
+    ) {
+      return { compareEmail: true };
+    }
+    return null;
+  };
+}
+
+const phoneDigits: ValidatorFn = (control) => (/^\d*$/.test(String(control.value ?? '')) ? null : { digits: true });
+
+/** `FormBuy`. A change of either e-mail field checks the other one again. */
+export function buildBuyerForm(fb: FormBuilder): BuyerForm {
+  const form = fb.group<BuyerControls>({
+    name: fb.nonNullable.control('', nameRules),
+    lastname: fb.nonNullable.control('', nameRules),
+    email: fb.nonNullable.control('', [Validators.required, cartEmailValidator, compareEmail('emailRepeat')]),
+    emailRepeat: fb.nonNullable.control('', [Validators.required, cartEmailValidator, compareEmail('email')]),
+    call: fb.nonNullable.control('', [
+      Validators.required,
+      Validators.minLength(9),
+      Validators.maxLength(9),
+      phoneDigits,
+    ]),
+  });
+  const { email, emailRepeat } = form.controls;
+  email.valueChanges.subscribe(() => emailRepeat.updateValueAndValidity({ emitEvent: false }));
+  emailRepeat.valueChanges.subscribe(() => email.updateValueAndValidity({ emitEvent: false }));
+  return form;
+}
+
+/** Messages of a passenger field, shown once it was touched. */
+export function passengerMessages(
+  control: AbstractControl | undefined,
+  field: PassengerField,
+  type: string,
+  outbound: boolean,
+): string[] {
+  if (!control || !control.touched || !control.errors) {
+    return [];
+  }
+  const errors = control.errors;
+  const messages: string[] = [];
+  switch (field) {
+    case 'rut':
+      if (errors['required']) {
+        messages.push(REQUIRED);
+      }
+      if (errors['rut']) {
+        messages.push(RUT_MESSAGE);
+      }
+      if (type === '2' && errors['minlength']) {
+        messages.push(PASSPORT_MESSAGE);
+      }
+      break;
+    case 'name':
+    case 'lastname':
+      if (errors['required']) {
+        messages.push(REQUIRED);
+      }
+      if (errors['pattern']) {
+        messages.push(NAME_MESSAGE);
+      }
+      break;
+    case 'country':
+      if (errors['required']) {
+        messages.push(outbound ? 'Requerido' : REQUIRED);
+      }
+      break;
+    case 'typeDocument':
+      break;
+  }
+  return messages;
+}
+
+/** Messages of a buyer field, shown once it was touched. */
+export function buyerMessages(control: AbstractControl | undefined, field: keyof BuyerControls): string[] {
+  if (!control || !control.touched || !control.errors) {
+    return [];
+  }
+  const errors = control.errors;
+  const messages: string[] = [];
+  switch (field) {
+    case 'name':
+    case 'lastname':
+      if (errors['required']) {
+        messages.push(REQUIRED);
+      }
+      if (errors['pattern']) {
+        messages.push(NAME_MESSAGE);
+      }
+      break;
+    case 'email':
+    case 'emailRepeat':
+      // An empty address has no message of its own.
+      if (errors['email']) {
+        messages.push(EMAIL_MESSAGE);
+      }
+      if (errors['compareEmail']) {
+        messages.push(EMAIL_EQUAL_MESSAGE);
+      }
+      break;
+    case 'call':
+      if (errors['required']) {
+        messages.push(REQUIRED);
+      } else if (errors['minlength'] || errors['maxlength'] || errors['digits']) {
+        messages.push(PHONE_MESSAGE);
+      }
+      break;
+  }
+  return messages;
+}

@@ -1,0 +1,119 @@
+import { RetryWithBackoff, readStops, retryDelay, type StopsAnswer } from './stops';
+
+describe('stops answer', () => {
+  it.each([
+    [
+      'two lists',
+      '[{"subida":["Alameda","San Borja"],"bajada":["Temuco"]}]',
+      { subida: ['Alameda', 'San Borja'], bajada: ['Temuco'] },
+    ],
+    ['an empty list: no stops', '[]', { subida: [], bajada: [] }],
+    ['missing lists', '[{}]', { subida: [], bajada: [] }],
+    [
+      'names that are not text are dropped',
+      '[{"subida":["A",null,{"x":1},""],"bajada":"B"}]',
+      { subida: ['A'], bajada: [] },
+    ],
+  ])('%s', (_name, text, stops) => {
+    expect(readStops(text)).toEqual(stops);
+  });
+
+  it.each([['<html>'], [''], ['{"subida":[]}'], ['null']])('%s is no answer', (text) => {
+    expect(readStops(text)).toBeUndefined();
+  });
+});
+
+describe('retry of a failed request', () => {
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [5, 16000],
+    [6, 30000],
+    [50, 30000],
+  ])('after %s failures it waits %s ms', (failures, delay) => {
+    expect(retryDelay(failures)).toBe(delay);
+  });
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const answer: StopsAnswer = { subida: ['A'], bajada: ['B'] };
+
+  it('asks again after 1 s, 2 s and 4 s, then stops asking once an answer came', async () => {
+    const results: (StopsAnswer | undefined)[] = [undefined, undefined, undefined, answer];
+    const attempt = vi.fn(async () => results.shift());
+    const done = vi.fn();
+    new RetryWithBackoff(attempt, () => true, done).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempt).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(attempt).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempt).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(attempt).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(attempt).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempt).toHaveBeenCalledTimes(4);
+    expect(done).toHaveBeenCalledWith(answer);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(attempt).toHaveBeenCalledTimes(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('counts a thrown failure like any other', async () => {
+    const attempt = vi.fn().mockRejectedValueOnce(new Error('0')).mockResolvedValueOnce(answer);
+    const done = vi.fn();
+    new RetryWithBackoff(attempt, () => true, done).start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toHaveBeenCalledWith(answer);
+  });
+
+  it('never waits more than 30 s and keeps going while the screen lives', async () => {
+    const attempt = vi.fn(async () => undefined);
+    new RetryWithBackoff<StopsAnswer>(attempt, () => true, vi.fn()).start();
+    // 1+2+4+8+16 s, then every 30 s.
+    await vi.advanceTimersByTimeAsync(31_000 + 30_000 * 3);
+    expect(attempt).toHaveBeenCalledTimes(1 + 5 + 3);
+  });
+
+  it('stops once the screen left the stack, without a timer left behind', async () => {
+    let alive = true;
+    const attempt = vi.fn(async () => undefined);
+    new RetryWithBackoff<StopsAnswer>(attempt, () => alive, vi.fn()).start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(attempt).toHaveBeenCalledTimes(3);
+    alive = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempt).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('drops an answer that arrives after the screen left', async () => {
+    let alive = true;
+    let release!: (value: StopsAnswer) => void;
+    const done = vi.fn();
+    new RetryWithBackoff<StopsAnswer>(
+      () => new Promise((resolve) => (release = resolve)),
+      () => alive,
+      done,
+    ).start();
+    alive = false;
+    release(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('stop cancels the pending pause at once', async () => {
+    const attempt = vi.fn(async () => undefined);
+    const retry = new RetryWithBackoff<StopsAnswer>(attempt, () => true, vi.fn());
+    retry.start();
+    await vi.advanceTimersByTimeAsync(0);
+    retry.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempt).toHaveBeenCalledTimes(1);
+  });
+});

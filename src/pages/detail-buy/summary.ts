@@ -1,0 +1,92 @@
+/*
+ * What the purchase summary and the purchase confirmation show, read from the
+ * parameters the checkout hands them, in the currency of the purchase.
+ */
+import { formatDisplay } from '../../providers/tool/money';
+import { asRecords, isRecord, num, text, type Rec } from '../../providers/webservices/answer';
+import { amountText, productText, transformNumber } from '../buy/totals';
+
+export interface PurchaseSummary {
+  /** 0 pesos, 1 dollars. */
+  type: number;
+  totalBuy: string;
+  seat: Rec[];
+  detail?: Rec;
+  detailReturn?: Rec;
+  goto: number;
+  uploadBus: string;
+  downloadBus: string;
+  uploadBusReturn: string;
+  downloadBusReturn: string;
+  secure: boolean;
+  totalSecure: string;
+  product: Rec[];
+  totalAllProducts: number;
+  dissmin: number;
+}
+
+/** True when the parameters carry a purchase (`totalBuy` given and not empty). */
+export function hasPurchase(params: Rec): boolean {
+  const total = params['totalBuy'];
+  return total !== undefined && total !== null && text(total) !== '';
+}
+
+export function readSummary(params: Rec): PurchaseSummary {
+  return {
+    type: num(params['type']) === 1 ? 1 : 0,
+    totalBuy: text(params['totalBuy']),
+    seat: asRecords(params['seat']),
+    detail: isRecord(params['detail']) ? params['detail'] : undefined,
+    detailReturn: isRecord(params['detailReturn']) ? params['detailReturn'] : undefined,
+    goto: num(params['goto']),
+    uploadBus: text(params['uploadBus']),
+    downloadBus: text(params['downloadBus']),
+    uploadBusReturn: text(params['uploadBusReturn']),
+    downloadBusReturn: text(params['downloadBusReturn']),
+    secure: params['secure'] === true,
+    totalSecure: text(params['totalSecure']),
+    product: asRecords(params['product']),
+    totalAllProducts: num(params['totalAllProducts']),
+    dissmin: num(params['dissmin']),
+  };
+}
+
+/** The total: seats + products + insurance for every seat − discount, rounded to the cent; 0 when the discount is not below. */
+export function summaryTotal(summary: PurchaseSummary): number {
+  return transformNumber({
+    totalBuy: summary.totalBuy,
+    totalAllProducts: summary.totalAllProducts,
+    secure: summary.secure,
+    totalSecure: summary.totalSecure,
+    seats: summary.seat.length,
+    dissmin: summary.dissmin,
+  });
+}
+
+export function pesos(value: unknown): string {
+  return formatDisplay(value, 0, 3, '.', ',');
+}
+
+/** An amount in the purchase's currency: "$ 12.345" or "41.5 USD". */
+export function amountOf(summary: PurchaseSummary, value: unknown): string {
+  return summary.type === 1 ? `${amountText(value)} USD` : pesos(value);
+}
+
+/** The summary's insurance row: "2 x $ 900 = $ 1.800", or "2 x 1.5USD = 3USD" (the product exact, not rounded). */
+export function insuranceText(summary: PurchaseSummary): string {
+  const n = summary.seat.length;
+  const product = productText(n, summary.totalSecure);
+  if (summary.type === 1) {
+    return `${n} x ${amountText(summary.totalSecure)}USD = ${product}USD`;
+  }
+  return `${n} x ${pesos(summary.totalSecure)} = ${pesos(product)}`;
+}
+
+/** The confirmation's insurance row: "2 x $900 = $ 1.800", the unit price as handed over. */
+export function confirmationInsuranceText(summary: PurchaseSummary): string {
+  const n = summary.seat.length;
+  if (summary.type === 1) {
+    return insuranceText(summary);
+  }
+  return `${n} x $${summary.totalSecure} = ${pesos(productText(n, summary.totalSecure))}`;
+}
