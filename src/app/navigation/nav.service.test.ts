@@ -5,11 +5,11 @@ import { NavService, PAGE_REGISTRY } from './nav.service';
 import type { PageName, PageRegistry } from './pages';
 
 @Component({ selector: 'app-fake-a', template: '' })
-class FakeA {}
+class FakeAPage {}
 @Component({ selector: 'app-fake-b', template: '' })
-class FakeB {}
+class FakeBPage {}
 
-const label = (c: Type<unknown>) => (c === FakeA ? 'A' : 'B');
+const label = (c: Type<unknown>) => (c === FakeAPage ? 'A' : 'B');
 
 /** Records what reaches Ionic's stack, in order. */
 class FakeIonNav {
@@ -41,11 +41,11 @@ function setup(delays: Partial<Record<PageName, number>>) {
   const loader = (name: PageName, component: Type<unknown>) => () =>
     new Promise<Type<unknown>>((resolve) => setTimeout(() => resolve(component), delays[name] ?? 0));
   const registry = {
-    LoginPage: loader('LoginPage', FakeA),
-    HomePage: loader('HomePage', FakeB),
-    TravelsPage: loader('TravelsPage', FakeA),
-    SeatPage: loader('SeatPage', FakeB),
-    BuyPage: loader('BuyPage', FakeA),
+    LoginPage: loader('LoginPage', FakeAPage),
+    HomePage: loader('HomePage', FakeBPage),
+    TravelsPage: loader('TravelsPage', FakeAPage),
+    SeatPage: loader('SeatPage', FakeBPage),
+    BuyPage: loader('BuyPage', FakeAPage),
   } as unknown as PageRegistry;
   TestBed.configureTestingModule({
     providers: [

@@ -59,7 +59,10 @@ export class NavService {
       const component = await this.load(page);
       this.stack.push({ name: page, params });
       this.sync();
-      return () => nav().then((n) => n.push(component, { navParams: params })).then(() => undefined);
+      return () =>
+        nav()
+          .then((n) => n.push(component, { navParams: params }))
+          .then(() => undefined);
     });
   }
 
@@ -104,7 +107,10 @@ export class NavService {
       const component = await this.load(page);
       this.stack.splice(0, this.stack.length, { name: page, params });
       this.sync();
-      return () => nav().then((n) => n.setRoot(component, { navParams: params })).then(() => undefined);
+      return () =>
+        nav()
+          .then((n) => n.setRoot(component, { navParams: params }))
+          .then(() => undefined);
     });
   }
 

@@ -114,7 +114,11 @@ export interface AnalyticsPort {
 
 export interface TrackerPort {
   /** Hands one event to the marketing-automation service; never throws. */
-  track(event: string, properties: Record<string, string>, eventData: { id: string; data: Record<string, string> }): void;
+  track(
+    event: string,
+    properties: Record<string, string>,
+    eventData: { id: string; data: Record<string, string> },
+  ): void;
 }
 
 export const APP_PORT = new InjectionToken<AppPort>('AppPort');
