@@ -1,19 +1,279 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, checkmarkCircle, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/navigation/back-button.component';
+import { NavService } from '../../app/navigation/nav.service';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { debugLog } from '../../app/debug';
+import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { asRecords, firstElement, isTrue, text } from '../../providers/webservices/answer';
+import {
+  KIND,
+  couponLine,
+  featured,
+  initials,
+  newPassengerParams,
+  searchCities,
+  searchCountries,
+  type Entry,
+} from './picker';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+const RESULT_NAME: Record<number, string> = { 0: 'origin', 1: 'destination', 5: 'city' };
+
+/** The list kind 0 to 6, given as a number or as its text. */
+function readKind(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 6 ? n : undefined;
+}
+
+export const NO_PASSENGERS =
+  'Aún no tienes pasajeros registrados, registra tus pasajeros frencuente y realiza tus compras de forma mas rapida.';
+
+/**
+ * The picker of seven kinds of list. A choice is handed back by writing it
+ * into the parameters of the screen below and popping this one.
+ */
 @Component({
   selector: 'app-filter-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>FilterListPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonFab,
+    BackButtonComponent,
+  ],
+  templateUrl: './filter-list.page.html',
+  styleUrl: './filter-list.page.scss',
 })
-export class FilterListPage implements NavPage {
+export class FilterListPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly nav = inject(NavService);
+  private readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly ws = inject(WebservicesProvider);
+
+  readonly title = signal('');
+  readonly type = signal<number | undefined>(undefined);
+  readonly buses = signal(false);
+  readonly items = signal<Entry[]>([]);
+  readonly allItems = signal<Entry[]>([]);
+  readonly items_sel = signal<Entry[]>([]);
+  readonly last = signal<string[]>([]);
+  readonly muestra = signal(false);
+  readonly select = signal<Entry | undefined>(undefined);
+  readonly query = signal('');
+  /** True while a city choice is being handed back. */
+  stop = false;
+
+  protected readonly isCity = computed(() => {
+    const t = this.type();
+    return t === KIND.origin || t === KIND.destination || t === KIND.passengerCity;
+  });
+  protected readonly isPassengers = computed(() => {
+    const t = this.type();
+    return t === KIND.frequentPassengers || t === KIND.devicePassengers;
+  });
+  /** Device-kept passengers follow the store as it changes. */
+  readonly passengers = computed<Entry[]>(() =>
+    this.type() === KIND.devicePassengers ? (this.session.listPassagersSignal() as unknown as Entry[]) : this.items(),
+  );
+  protected readonly noPassengers = NO_PASSENGERS;
+
+  constructor() {
+    addIcons({ timeOutline, locationOutline, trashOutline, checkmarkCircle, add });
+  }
+
+  ngOnInit(): void {
+    const p = this.navParams;
+    this.title.set(typeof p['title'] === 'string' ? p['title'] : '');
+    const type = readKind(p['type']);
+    this.type.set(type);
+    this.buses.set(p['buses'] === true);
+    const given = asRecords(p['items']);
+    switch (type) {
+      case KIND.origin:
+      case KIND.destination:
+        if (given.length > 0) {
+          this.useCities(given);
+        } else {
+          void this.session.getCities().then((cached) => {
+            if (cached) {
+              this.useCities(asRecords(cached));
+            }
+          });
+        }
+        void this.session.getLastWanted().then((list) => this.last.set(list ?? []));
+        break;
+      case KIND.frequentPassengers:
+        if (given.length === 0) {
+          void this.getTravelers();
+        } else {
+          this.items.set(given);
+        }
+        break;
+      case KIND.nationality:
+      case KIND.passengerCity:
+      case KIND.coupon:
+        this.items.set(given);
+        this.allItems.set(given);
+        break;
+    }
+  }
+
+  private useCities(list: Entry[]): void {
+    this.allItems.set(list);
+    this.items.set(list);
+    this.items_sel.set(featured(list));
+  }
+
+  getItems(value: string | null | undefined): void {
+    this.query.set(value ?? '');
+    const found = searchCities(this.allItems(), value);
+    this.muestra.set(found.muestra);
+    if (found.items) {
+      this.items.set(found.items);
+      const chosen = this.select();
+      if (chosen && !found.items.includes(chosen)) {
+        this.select.set(undefined);
+      }
+    }
+  }
+
+  getItemsNationalidad(value: string | null | undefined): void {
+    this.query.set(value ?? '');
+    this.items.set(searchCountries(this.allItems(), value));
+  }
+
+  /** A city was tapped (recent, featured or found). */
+  async doneSelect(name: string): Promise<void> {
+    if (this.stop) {
+      return;
+    }
+    this.stop = true;
+    const type = this.type();
+    const resultName = RESULT_NAME[type ?? -1];
+    try {
+      if (((type === KIND.origin || type === KIND.destination) && this.buses()) || type === KIND.passengerCity) {
+        // The city is handed back only once it is among the recent cities.
+        await this.session.addCity(name).catch(() => debugLog('recent city not stored'));
+      }
+      if (resultName) {
+        this.nav.setParamBelow(this.navParams, resultName, name);
+      }
+      await this.nav.pop();
+    } finally {
+      this.stop = false;
+    }
+  }
+
+  doneSelectNationalidad(country: Entry): void {
+    this.handBack('nationalidad', country['code']);
+  }
+
+  doneSelectCoupon(coupon: Entry): void {
+    this.handBack('coupon', coupon['codigo']);
+  }
+
+  selectPassenger(passenger: Entry): void {
+    this.handBack('passenger', passenger);
+  }
+
+  private handBack(name: string, value: unknown): void {
+    this.select.set(undefined);
+    this.nav.setParamBelow(this.navParams, name, value);
+    void this.nav.pop();
+  }
+
+  deleteTravelers(passenger: Entry): void {
+    void this.tool.showConfirm(
+      () => void this.removeTraveler(passenger),
+      'Eliminar pasajero',
+      '¿Seguro que desea continuar?',
+      'Eliminar',
+    );
+  }
+
+  private async removeTraveler(passenger: Entry): Promise<void> {
+    const user = this.session.user;
+    if (this.type() === KIND.frequentPassengers && user && this.session.hasUserId()) {
+      try {
+        const answer = await this.ws.selectType('travelers_delete', { id: passenger['id'], userid: user.id });
+        const first = firstElement(answer);
+        if (first && isTrue(first['success'])) {
+          void this.getTravelers();
+        } else if (first && first['error'] !== undefined && first['error'] !== null && first['error'] !== '') {
+          void this.tool.showAlert('Error ' + text(first['number_error']), text(first['error']));
+        }
+      } catch {
+        debugLog('passenger not deleted');
+      }
+      return;
+    }
+    void this.session.removePassager(passenger as unknown as DevicePassenger);
+    this.items.update((list) => list.filter((p) => p !== passenger));
+  }
+
+  async add(): Promise<void> {
+    const result = await this.nav.openModal('PassengersPage', newPassengerParams());
+    if (result.data !== undefined && result.data !== null && this.type() === KIND.frequentPassengers) {
+      void this.getTravelers();
+    }
+  }
+
+  async getTravelers(): Promise<void> {
+    const user = this.session.user;
+    void this.tool.presentLoading();
+    try {
+      const answer = await this.ws.selectType('travelers_get', { userid: user?.id });
+      const first = firstElement(answer);
+      if (first && isTrue(first['success'])) {
+        const entry = asRecords(first['response'])[0];
+        this.items.set(entry ? asRecords(entry['travelers']) : []);
+      }
+    } catch {
+      debugLog('passengers not read');
+    } finally {
+      void this.tool.dismissLoading();
+    }
+  }
+
+  protected couponText(coupon: Entry): string {
+    return couponLine(coupon);
+  }
+
+  protected badge(passenger: Entry): string {
+    return initials(passenger);
+  }
+
+  protected field(entry: Entry, name: string): string {
+    return text(entry[name]);
   }
 }

@@ -1,19 +1,253 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, menu, personCircleOutline, search, swapVertical } from 'ionicons/icons';
+import { NavService } from '../../app/navigation/nav.service';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
+import { APP_SETTINGS } from '../../app/settings';
+import { debugLog } from '../../app/debug';
+import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { asRecords, firstElement, isTrue, parseJson } from '../../providers/webservices/answer';
+import { CalendarComponent } from './calendar/calendar.component';
+import { CLOSE_LABEL, DONE_LABEL, WEEKDAY_INITIALS, type CalendarOptions } from './calendar/calendar';
+import { dmyDay, maxDateFrom, searchStep } from './search';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+export const HOME_STATUS_BAR_COLOR = '#5443ad';
+
+/** A city of the city list: its name and "X" for a featured one. */
+export interface CityRecord {
+  city: string;
+  selected?: string;
+  [field: string]: unknown;
+}
+
+/** Reads the points answer: `puntos_acumulados` of the first user of the first response entry. */
+export function readPoints(answer: unknown): unknown {
+  const first = firstElement(answer);
+  if (!first || !isTrue(first['success'])) {
+    return undefined;
+  }
+  const entry = asRecords(first['response'])[0];
+  const user = entry ? asRecords(entry['user'])[0] : undefined;
+  return user ? user['puntos_acumulados'] : undefined;
+}
+
+/** The city list of a `cities` answer; undefined when the answer is not a list. */
+export function readCities(answer: unknown): CityRecord[] | undefined {
+  const parsed = parseJson(answer);
+  if (!Array.isArray(parsed)) {
+    return undefined;
+  }
+  return asRecords(parsed).filter((c): c is CityRecord => typeof c['city'] === 'string');
+}
+
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>HomePage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, AppFooterComponent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage implements NavPage {
+export class HomePage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly nav = inject(NavService);
+  protected readonly session = inject(SessionProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly ws = inject(WebservicesProvider);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly statusBar = inject(STATUS_BAR_PORT);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly origin = signal<string | undefined>(undefined);
+  readonly destination = signal<string | undefined>(undefined);
+  readonly timeStarts = signal<Date | undefined>(undefined);
+  readonly timeEnd = signal<Date | undefined>(undefined);
+  readonly cities = signal<CityRecord[]>([]);
+  readonly current_points = signal<unknown>(0);
+  maxDate = '';
+
+  protected readonly signedWithId = computed(() => {
+    const id = this.session.userSignal()?.id;
+    return id !== undefined && id !== null && id !== '';
+  });
+  protected readonly picture = computed(() => this.session.userSignal()?.picture || 'assets/img/avatar.svg');
+  protected readonly pointsText = computed(() =>
+    this.tool.formatDisplayValue(this.signedWithId() ? this.current_points() : 0, 0, 3, '.', ','),
+  );
+  protected readonly startsText = computed(() => dmyDay(this.timeStarts()));
+  protected readonly endText = computed(() => dmyDay(this.timeEnd()));
+
+  constructor() {
+    addIcons({ menu, search, swapVertical, calendarOutline, personCircleOutline });
+    inject(ANALYTICS_PORT).setCurrentScreen('Home');
+    this.timeStarts.set(new Date());
+  }
+
+  ngOnInit(): void {
+    if (this.session.user) {
+      void this.menu.enable(true, 'main');
+    }
+    void this.statusBar.setBackgroundColor(HOME_STATUS_BAR_COLOR).catch(() => undefined);
+    if (this.settings.development) {
+      void import('../../assets/dev/search/cities.json').then((m) => this.cities.set([...m.default]));
+    } else {
+      void this.session.getDestination().then((last) => {
+        if (last) {
+          this.origin.set(last.origin);
+          this.destination.set(last.destination);
+        }
+      });
+      if (this.cities().length === 0) {
+        void this.getCities();
+      }
+    }
+    this.maxDate = maxDateFrom(new Date());
+    void this.getPoints();
+  }
+
+  /**
+   * Takes the picker's results. Each is taken once: left in place, an old
+   * pick would undo a later swap when the screen appears again (for instance
+   * on the way back from the results).
+   */
+  ionViewWillEnter(): void {
+    const origin = this.navParams['origin'];
+    const destination = this.navParams['destination'];
+    if (typeof origin === 'string') {
+      this.origin.set(origin);
+      delete this.navParams['origin'];
+    }
+    if (typeof destination === 'string') {
+      this.destination.set(destination);
+      delete this.navParams['destination'];
+    }
+  }
+
+  async getCities(): Promise<void> {
+    try {
+      const answer = await this.ws.selectType('cities');
+      const list = readCities(answer);
+      if (list) {
+        this.cities.set(list);
+        void this.session.loadCities(list);
+      }
+    } catch {
+      void this.tool.dismissLoading();
+      void this.tool.showConfirm(() => void this.getCities());
+    }
+  }
+
+  async getPoints(): Promise<void> {
+    const user = this.session.user;
+    if (!user) {
+      return;
+    }
+    try {
+      const answer = await this.ws.selectType('points_user', { userid: user.id });
+      const points = readPoints(answer);
+      if (points !== undefined) {
+        const stored = await this.session.setCurrenPoint(points);
+        this.current_points.set(stored);
+      }
+    } catch (error) {
+      debugLog('points not read', error instanceof Error ? error.message : '');
+    }
+  }
+
+  /** Opens the origin (0) or destination (1) picker. */
+  load(which: 0 | 1): void {
+    void this.tool.dismissLoading();
+    void this.nav.push('FilterListPage', {
+      items: this.cities(),
+      title: which === 0 ? 'Origen' : 'Destino',
+      type: which,
+      buses: true,
+    });
+  }
+
+  changeOrigins(): void {
+    const origin = this.origin();
+    this.origin.set(this.destination());
+    this.destination.set(origin);
+  }
+
+  async openCalendar(kind: 0 | 1): Promise<void> {
+    const starts = this.timeStarts();
+    if (kind === 1 && !starts) {
+      return;
+    }
+    const today = new Date();
+    const [y, m, d] = this.maxDate.split('-').map(Number);
+    const options: CalendarOptions = {
+      title: kind === 0 ? 'Fecha de ida' : 'Fecha de regreso',
+      weekdays: WEEKDAY_INITIALS,
+      weekStart: 1,
+      from: kind === 0 ? today : (starts ?? today),
+      to: this.maxDate ? new Date(y, m - 1, d) : new Date(today.getFullYear() + 3, today.getMonth(), today.getDate()),
+      defaultDate: kind === 0 ? starts : this.timeEnd(),
+      closeLabel: CLOSE_LABEL,
+      doneLabel: DONE_LABEL,
+    };
+    const modal = await this.modals.create({
+      component: CalendarComponent,
+      componentProps: { options },
+      cssClass: 'calendar-modal',
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<Date>();
+    const chosen = data instanceof Date ? data : undefined;
+    (kind === 0 ? this.timeStarts : this.timeEnd).set(chosen);
+  }
+
+  searchTravel(): void {
+    const step = searchStep({
+      origin: this.origin(),
+      destination: this.destination(),
+      timeStarts: this.timeStarts(),
+      timeEnd: this.timeEnd(),
+    });
+    switch (step.kind) {
+      case 'alert':
+        void this.tool.showAlert(step.title, step.text);
+        return;
+      case 'calendar':
+        void this.openCalendar(0);
+        return;
+      case 'picker':
+        this.load(step.which);
+        return;
+      case 'search':
+        void this.session.saveDestination({ origin: this.origin() ?? '', destination: this.destination() ?? '' });
+        void this.nav.push('TravelsPage', step.params);
+        return;
+    }
+  }
+
+  goPuntos(): void {
+    void this.nav.setRoot('MispuntoPage');
+  }
+
+  login(): void {
+    void this.nav.setRoot('LoginPage');
+  }
+
+  openMenu(): void {
+    void this.menu.open('main');
   }
 }

@@ -1,19 +1,307 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, bus, calendarOutline, star, starHalf } from 'ionicons/icons';
+import { BackButtonComponent } from '../../app/navigation/back-button.component';
+import { NavService } from '../../app/navigation/nav.service';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { ANALYTICS_PORT } from '../../app/platform/ports';
+import { APP_SETTINGS } from '../../app/settings';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { asRecords, isRecord, num } from '../../providers/webservices/answer';
+import { stars, str, type StarLook, type Travel } from '../travels/operators';
+import {
+  buildFloors,
+  classPicture,
+  hasUpperFloor,
+  readReserve,
+  readSeatMap,
+  seatLabel,
+  seatLook,
+  toggleSeat,
+  totals,
+  type FloorMatrix,
+  type SeatCell,
+  type SeatChoice,
+  type SeatLook,
+  type SeatMap,
+} from './floors';
 
-// Stand-in until this screen is built; it shows the parameters it was opened with.
+type Leg = 0 | 1;
+
+interface PositionView {
+  cell: SeatCell | undefined;
+  look: SeatLook | undefined;
+  label: string;
+}
+
+interface LegendItem {
+  picture: string;
+  klass: string;
+  price: string;
+}
+
+export const SIX_SEATS_TITLE = 'Información';
+export const SIX_SEATS_TEXT = 'Solo puedes comprar 6 asientos por viaje';
+
+/**
+ * The seat map of the chosen service (and, on a round trip, of the return
+ * service): up to six seats a leg, their total, and the reservation that
+ * opens the checkout.
+ */
 @Component({
   selector: 'app-seat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>SeatPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><pre class="placeholder-params">{{ describe() }}</pre></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    BackButtonComponent,
+  ],
+  templateUrl: './seat.page.html',
+  styleUrl: './seat.page.scss',
 })
-export class SeatPage implements NavPage {
+export class SeatPage implements NavPage, OnInit {
   navParams: NavParams = {};
 
-  describe(): string {
-    return Object.keys(this.navParams).join(', ');
+  private readonly nav = inject(NavService);
+  private readonly tool = inject(ToolProvider);
+  private readonly ws = inject(WebservicesProvider);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly type = signal<Leg>(0);
+  readonly goto = signal(0);
+  detail: Travel = {};
+  detailReturn: Travel | undefined;
+  session = '';
+  private typeSeatAllGoing: Travel[] = [];
+  private typeSeatAllReturn: Travel[] = [];
+
+  readonly mapGoing = signal<SeatMap | undefined>(undefined);
+  readonly mapReturn = signal<SeatMap | undefined>(undefined);
+  readonly floors = signal<{ lower: FloorMatrix; upper: FloorMatrix }>({ lower: [], upper: [] });
+  /** The floor shown: 1 lower, 2 upper. */
+  readonly operationTab = signal<1 | 2>(1);
+  readonly seat_array_going = signal<SeatChoice[]>([]);
+  readonly seat_array_return = signal<SeatChoice[]>([]);
+
+  protected readonly roundTrip = computed(() => this.goto() === 1);
+  protected readonly shownService = computed<Travel>(() =>
+    this.type() === 1 && this.detailReturn ? this.detailReturn : this.detail,
+  );
+  protected readonly route = computed(() => {
+    const from = str(this.detail.station_tx_or).toUpperCase();
+    const to = str(this.detail.station_tx_de).toUpperCase();
+    return this.type() === 0 ? { from, to } : { from: to, to: from };
+  });
+  protected readonly stars = computed<StarLook[]>(() => stars(num(this.shownService().calification, 0)));
+  protected readonly legend = computed<LegendItem[]>(() =>
+    (this.type() === 0 ? this.typeSeatAllGoing : this.typeSeatAllReturn).map((t) => ({
+      picture: classPicture(t.seat_klass),
+      klass: str(t.seat_klass),
+      price: str(t.price_punto),
+    })),
+  );
+  protected readonly hasUpper = computed(() => hasUpperFloor(this.floors().upper));
+
+  private readonly shownChoices = computed(() =>
+    this.type() === 0 ? this.seat_array_going() : this.seat_array_return(),
+  );
+  private readonly chosenSeats = computed(() => new Set(this.shownChoices().map((c) => c.seat)));
+
+  /** The positions of the floor shown; a tap changes only the chosen set, so only the looks are redrawn. */
+  protected readonly matrix = computed<PositionView[][]>(() => {
+    const floor = this.operationTab() === 1 ? this.floors().lower : this.floors().upper;
+    const chosen = this.chosenSeats();
+    return floor.map((row) =>
+      row.map((cell) => {
+        const look = seatLook(cell, cell !== undefined && chosen.has(cell.seat));
+        return { cell, look, label: cell && look ? seatLabel(cell, look.state) : '' };
+      }),
+    );
+  });
+
+  readonly totals = computed(() => totals(this.allChoices()));
+  protected readonly totalText = computed(() => this.tool.formatDisplay(this.totals().pesos, 0, 3, '.', ','));
+  protected readonly goingSeats = computed(() =>
+    this.seat_array_going()
+      .map((c) => c.seat)
+      .join(', '),
+  );
+  protected readonly returnSeats = computed(() =>
+    this.seat_array_return()
+      .map((c) => c.seat)
+      .join(', '),
+  );
+  protected readonly buttonDisabled = computed(() =>
+    this.roundTrip()
+      ? this.seat_array_going().length === 0 && this.seat_array_return().length === 0
+      : this.seat_array_going().length === 0,
+  );
+  protected readonly asksReturn = computed(
+    () => this.roundTrip() && this.seat_array_going().length > 0 && this.seat_array_return().length === 0,
+  );
+
+  constructor() {
+    addIcons({ bus, calendarOutline, star, starHalf, arrowForward });
+    inject(ANALYTICS_PORT).setCurrentScreen('Seat');
+  }
+
+  ngOnInit(): void {
+    const p = this.navParams;
+    this.goto.set(num(p['goto'], 0) === 1 ? 1 : 0);
+    this.detail = isRecord(p['detail']) ? (p['detail'] as Travel) : {};
+    this.detailReturn = isRecord(p['detailReturn']) ? (p['detailReturn'] as Travel) : undefined;
+    this.session = typeof p['session'] === 'string' ? p['session'] : String(p['session'] ?? '');
+    this.typeSeatAllGoing = asRecords(p['typeSeatAllGoing']) as Travel[];
+    this.typeSeatAllReturn = asRecords(p['typeSeatAllReturn']) as Travel[];
+    if (this.settings.development) {
+      void this.loadCanned();
+      return;
+    }
+    void this.requestMap(0);
+    if (this.roundTrip()) {
+      void this.requestMap(1);
+    }
+  }
+
+  /** Sends `seat_map` for one leg; the outbound one shows the loading indicator. */
+  async requestMap(leg: Leg): Promise<void> {
+    if (leg === 0) {
+      void this.tool.presentLoading();
+    }
+    const service = leg === 0 ? this.detail : this.detailReturn;
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('seat_map', { token: service?.token, session: this.session });
+    } catch {
+      void this.tool.dismissLoading();
+      if (this.nav.isOnStack(this.navParams)) {
+        void this.tool.showConfirm(() => void this.requestMap(leg));
+      }
+      return;
+    }
+    this.storeMap(leg, readSeatMap(answer));
+    void this.tool.dismissLoading();
+  }
+
+  private storeMap(leg: Leg, map: SeatMap | undefined): void {
+    if (!map) {
+      return;
+    }
+    if (leg === 0) {
+      this.mapGoing.set(map);
+      this.seat_array_going.set([]);
+      if (this.type() === 0) {
+        this.floors.set(buildFloors(map, []));
+      }
+    } else {
+      this.mapReturn.set(map);
+      this.seat_array_return.set([]);
+    }
+  }
+
+  private async loadCanned(): Promise<void> {
+    const canned = await import('../../assets/dev/search/seat-map.json');
+    this.storeMap(0, readSeatMap(JSON.stringify(canned.default)));
+    if (this.roundTrip()) {
+      this.storeMap(1, readSeatMap(JSON.stringify(canned.default)));
+    }
+  }
+
+  /** A tab, or Continue: the leg's floors are built from its stored map; the floor shown is kept. */
+  showLeg(leg: Leg): void {
+    this.type.set(leg);
+    const map = leg === 0 ? this.mapGoing() : this.mapReturn();
+    this.floors.set(buildFloors(map, leg === 0 ? this.seat_array_going() : this.seat_array_return()));
+  }
+
+  showFloor(floor: 1 | 2): void {
+    this.operationTab.set(floor);
+  }
+
+  /** A tap on a seat picture or its number. */
+  tap(cell: SeatCell | undefined): void {
+    if (!cell) {
+      return;
+    }
+    const leg = this.type();
+    const list = leg === 0 ? this.seat_array_going : this.seat_array_return;
+    const result = toggleSeat(list(), cell, leg === 0 ? 'ida' : 'vuelta');
+    if (result.outcome === 'full') {
+      void this.tool.showAlert(SIX_SEATS_TITLE, SIX_SEATS_TEXT);
+      return;
+    }
+    if (result.outcome !== 'ignored') {
+      list.set(result.list);
+    }
+  }
+
+  private allChoices(): SeatChoice[] {
+    return this.roundTrip() ? [...this.seat_array_going(), ...this.seat_array_return()] : this.seat_array_going();
+  }
+
+  /** The action button: reserve, or show the leg that still has no seat. */
+  async continue(): Promise<void> {
+    const going = this.seat_array_going();
+    const back = this.seat_array_return();
+    if (this.roundTrip() && (going.length === 0 || back.length === 0)) {
+      if (going.length > 0 || back.length > 0) {
+        this.showLeg(going.length === 0 ? 0 : 1);
+      }
+      return;
+    }
+    if (going.length === 0) {
+      return;
+    }
+    const seats = this.allChoices();
+    if (this.settings.development) {
+      const canned = await import('../../assets/dev/search/reserve.json');
+      this.reserved(JSON.stringify(canned.default), seats);
+      return;
+    }
+    void this.tool.presentLoading();
+    let answer: string;
+    try {
+      answer = await this.ws.selectType('set_reserve', seats, this.session);
+    } catch {
+      void this.tool.dismissLoading();
+      void this.tool.showConfirm(() => void this.continue());
+      return;
+    }
+    this.reserved(answer, seats);
+  }
+
+  private reserved(answer: string, seats: SeatChoice[]): void {
+    void this.tool.dismissLoading();
+    const read = readReserve(answer);
+    if (read.kind === 'refused') {
+      void this.tool.showAlert('Error', read.error);
+      return;
+    }
+    if (read.kind !== 'reserved') {
+      return;
+    }
+    const sums = totals(seats);
+    const params: NavParams = {
+      totalBuy: sums.pesos,
+      totalBuyUSD: sums.usd,
+      seat: seats,
+      detail: this.detail,
+      data: read.pasajes,
+      products: read.productos,
+      session: this.session,
+      goto: this.goto(),
+    };
+    if (this.roundTrip()) {
+      params['detailReturn'] = this.detailReturn;
+    }
+    void this.nav.push('BuyPage', params);
   }
 }

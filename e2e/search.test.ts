@@ -1,0 +1,645 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  alertText,
+  openPhone,
+  preloadStorage,
+  screenshot,
+  startSandbox,
+  waitForIdle,
+  type Phone,
+  type Sandbox,
+} from './support/harness';
+
+const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+const MONTH_NAMES = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+];
+
+/** The seed customer with points, passengers and coupons, as the sign-in screen stores it. */
+const TRAVELLER = {
+  id: 1,
+  firstname: 'Viajero',
+  lastname: 'Andeluz',
+  email: 'viajero@andeluz.test',
+  phone: '',
+  rut: '',
+  picture: '',
+};
+
+function daysFromNow(days: number): Date {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+}
+
+/** The next day at least `minDays` ahead that falls on `weekday` (0 = Sunday). */
+function nextWeekday(weekday: number, minDays: number): Date {
+  let d = daysFromNow(minDays);
+  while (d.getDay() !== weekday) {
+    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+  }
+  return d;
+}
+
+const dmy = (d: Date): string =>
+  `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+
+async function signIn(phone: Phone): Promise<void> {
+  await preloadStorage(phone.page, { '4nd3luz': TRAVELLER });
+}
+
+/** Tag name of the screen showing on top of the navigation stack. */
+async function activeScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+      (el) => !el.classList.contains('ion-page-hidden'),
+    );
+    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+  });
+}
+
+/**
+ * Counts, from the first script on, the screens added to the document: the
+ * shell makes two early root changes whose order is not fixed (see openHome).
+ */
+async function countScreens(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `window.__screensAdded = {};
+      new MutationObserver((records) => {
+        for (const r of records) {
+          r.addedNodes.forEach((n) => {
+            if (n instanceof Element && n.tagName.startsWith('APP-')) {
+              const tag = n.tagName.toLowerCase();
+              window.__screensAdded[tag] = (window.__screensAdded[tag] || 0) + 1;
+            }
+          });
+        }
+      }).observe(document, { childList: true, subtree: true });`,
+  });
+}
+
+async function screensAdded(page: Page, tag: string): Promise<number> {
+  return page.evaluate(
+    (t) => (window as unknown as { __screensAdded: Record<string, number> }).__screensAdded[t] ?? 0,
+    tag,
+  );
+}
+
+/**
+ * Opens the app with the stored customer and waits for the search screen as
+ * the root. The shell's two early root changes (sign-in screen, then search
+ * screen) can land in the wrong order when the sign-in screen's code loads
+ * last (reported to the shell's owner); "Saltar" then leads on to the search
+ * screen, with the stored customer still signed in.
+ */
+async function openHome(page: Page, url: string): Promise<void> {
+  await countScreens(page);
+  await page.goto(url + '/');
+  await expect
+    .poll(async () => (await screensAdded(page, 'app-login')) > 0 && (await screensAdded(page, 'app-home')) > 0, {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await waitForIdle(page);
+  if ((await activeScreen(page)) === 'app-login') {
+    await page.locator('app-login ion-button.skip').click();
+  }
+  await onScreen(page, 'app-home');
+}
+
+async function onScreen(page: Page, tag: string): Promise<void> {
+  await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe(tag);
+  await waitForIdle(page);
+}
+
+/** Opens the origin (`button.origin`) or destination picker, searches and taps the city. */
+async function chooseCity(page: Page, which: 'origin' | 'destination', typed: string, city: string): Promise<void> {
+  await page.locator(`app-home button.city.${which}`).click();
+  await onScreen(page, 'app-filter-list');
+  await page.locator('app-filter-list ion-searchbar input').fill(typed);
+  await page.locator('app-filter-list ion-list.found ion-item', { hasText: city }).first().click();
+  await onScreen(page, 'app-home');
+}
+
+/** Picks `date` in the open calendar and confirms it. */
+async function pickDay(page: Page, date: Date): Promise<void> {
+  const calendar = page.locator('app-calendar');
+  await calendar.waitFor({ state: 'visible' });
+  const wanted = `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+  for (let i = 0; i < 40 && (await calendar.locator('.month-label').innerText()) !== wanted; i++) {
+    await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
+  }
+  const label = `${DAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+  await calendar.getByRole('button', { name: label, exact: true }).click();
+  await calendar.locator('ion-button.calendar-done').click();
+  await calendar.waitFor({ state: 'detached' });
+}
+
+/** The search screen for a guest: the sign-in screen's "Saltar". */
+async function openAsGuest(page: Page, url: string): Promise<void> {
+  await countScreens(page);
+  await page.goto(url + '/');
+  // Without a stored customer the shell makes the sign-in screen the root twice.
+  await expect.poll(() => screensAdded(page, 'app-login'), { timeout: 20_000 }).toBe(2);
+  await onScreen(page, 'app-login');
+  await page.locator('app-login ion-button.skip').click();
+  await onScreen(page, 'app-home');
+}
+
+/** A one-way search from the search screen, as a guest; waits for the results screen. */
+async function openResults(
+  page: Page,
+  url: string,
+  origin: [string, string],
+  destination: [string, string],
+  date: Date,
+): Promise<void> {
+  await openAsGuest(page, url);
+  await chooseCity(page, 'origin', ...origin);
+  await chooseCity(page, 'destination', ...destination);
+  await page.locator('app-home button.date-button.starts').click();
+  await pickDay(page, date);
+  await page.locator('app-home ion-button.search-button').click();
+  await onScreen(page, 'app-travels');
+}
+
+/** Waits until the results screen shows operator cards. */
+async function cardsShown(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+}
+
+/** The card of an operator on the results screen. */
+function card(page: Page, operator: string): Locator {
+  return page.locator('app-travels article.card', { has: page.locator('h3.operator', { hasText: operator }) });
+}
+
+/** Opens the first card that has a service with seats left and taps that service's buy button. */
+async function buyFirstAvailable(page: Page): Promise<string> {
+  const cards = page.locator('app-travels article.card');
+  const n = await cards.count();
+  for (let i = 0; i < n; i++) {
+    const c = cards.nth(i);
+    if ((await c.locator('button.toggle.sold-out').count()) > 0) {
+      continue;
+    }
+    if ((await c.locator('ul.rows').count()) === 0) {
+      await c.locator('button.toggle').click();
+      await c.locator('ul.rows').waitFor();
+    }
+    const buy = c.locator('button.buy:not([disabled]):not(.sold-out)').first();
+    if ((await buy.count()) > 0) {
+      const operator = (await c.locator('h3.operator').innerText()).trim();
+      await buy.click();
+      return operator;
+    }
+  }
+  throw new Error('no service with seats left');
+}
+
+/** Free seat buttons of the floor shown. */
+function freeSeats(page: Page): Locator {
+  return page.locator('app-seat button.seat:not(.taken):not(.selected)');
+}
+
+/** Once the map is drawn, shows the upper floor when the lower one has no free seat. */
+async function floorWithFreeSeats(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('app-seat button.seat').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  if ((await freeSeats(page).count()) === 0) {
+    await page.locator('app-seat button.floor', { hasText: 'Segundo Piso' }).click();
+  }
+  await expect.poll(() => freeSeats(page).count()).toBeGreaterThan(0);
+}
+
+/** Taps a seat and waits until it is drawn in its new state. */
+async function tapSeat(page: Page, seat: string | null, chosen = true): Promise<void> {
+  const button = page.locator(`app-seat button.seat[data-seat="${seat}"]`);
+  await button.click();
+  await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(chosen));
+}
+
+/** Chooses the first free seat of the floor shown; its number. */
+async function chooseFreeSeat(page: Page): Promise<string> {
+  const seat = await freeSeats(page).first().getAttribute('data-seat');
+  await tapSeat(page, seat);
+  return seat ?? '';
+}
+
+async function footerText(page: Page): Promise<string> {
+  return (await page.locator('app-seat .footer-text').innerText()).replace(/\s+/g, ' ').trim();
+}
+
+interface TicketRow {
+  purchase_id: number;
+  status: string;
+  leg: string;
+  seat: number;
+  floor: number;
+}
+
+let sandbox: Sandbox;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync('docs/screens', { recursive: true });
+  sandbox = await startSandbox();
+});
+afterAll(async () => {
+  await sandbox.stop();
+});
+beforeEach(async () => {
+  phone = await openPhone();
+});
+afterEach(async () => {
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+/** The held tickets of the latest reservation. */
+/** A screenshot once page transitions and dialog animations have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  // Overlays animate inside their shadow roots, out of reach of the check below: give them their entrance time.
+  await page.waitForTimeout(450);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
+async function heldTickets(): Promise<TicketRow[]> {
+  const held = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
+  const latest = Math.max(...held.map((t) => t.purchase_id));
+  return held.filter((t) => t.purchase_id === latest);
+}
+
+describe('from search to reserved seats', () => {
+  it('searches one way, chooses two seats on the upper floor and reserves them', async () => {
+    const page = phone.page;
+    await signIn(phone);
+    await openHome(page, sandbox.url);
+    await expect.poll(() => page.locator('app-home .hero h1').innerText()).toBe('Pasajes en bus al mejor precio');
+    await expect
+      .poll(() => page.locator('app-home button.city.origin .city-name').innerText())
+      .toBe('Selecione origen');
+    await expect
+      .poll(() => page.locator('app-home button.city.destination .city-name').innerText())
+      .toBe('Seleccione destino');
+    await expect.poll(() => page.locator('app-home .points-value').innerText()).not.toBe('0');
+    await shot(page, 'home');
+
+    // Searching without cities opens the origin picker first.
+    await page.locator('app-home ion-button.search-button').click();
+    await onScreen(page, 'app-filter-list');
+    await expect.poll(() => page.locator('app-filter-list ion-title').innerText()).toBe('Origen');
+    await expect
+      .poll(() => page.locator('app-filter-list .hint').innerText())
+      .toBe('Escribe al menos 3 letras de la ciudad que buscas.');
+    await expect
+      .poll(() => page.locator('app-filter-list ion-list-header', { hasText: 'Ciudades mas buscadas' }).count())
+      .toBe(1);
+    await shot(page, 'filter-list-cities');
+    await page.locator('app-filter-list ion-searchbar input').fill('te');
+    await expect.poll(() => page.locator('app-filter-list ion-list.found').count()).toBe(0);
+    await page.locator('app-filter-list ion-searchbar input').fill('SANT');
+    await expect.poll(() => page.locator('app-filter-list ion-list.found ion-item').count()).toBe(2);
+    await shot(page, 'filter-list-search');
+    await page.locator('app-filter-list ion-list.found ion-item', { hasText: 'Santiago, Terminal Alameda' }).click();
+    await onScreen(page, 'app-home');
+    await expect
+      .poll(() => page.locator('app-home button.city.origin .city-name').innerText())
+      .toBe('Santiago, Terminal Alameda');
+
+    await chooseCity(page, 'destination', 'puerto', 'Puerto Montt');
+    // Equal cities are refused.
+    await chooseCity(page, 'origin', 'puerto', 'Puerto Montt');
+    await page.locator('app-home ion-button.search-button').click();
+    expect(await alertText(page)).toContain('Origen y Destino deben ser distintos.');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    // The recent city comes first in the picker now.
+    await page.locator('app-home button.city.origin').click();
+    await onScreen(page, 'app-filter-list');
+    await expect
+      .poll(() => page.locator('app-filter-list ion-list.recent ion-item').first().innerText())
+      .toBe('Puerto Montt');
+    await page.locator('app-filter-list ion-list.recent ion-item', { hasText: 'Santiago, Terminal Alameda' }).click();
+    await onScreen(page, 'app-home');
+
+    const day = daysFromNow(3);
+    await page.locator('app-home button.date-button.starts').click();
+    await expect.poll(() => page.locator('app-calendar ion-title').innerText()).toBe('Fecha de ida');
+    await expect
+      .poll(() => page.locator('app-calendar .weekday').allInnerTexts())
+      .toEqual(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+    await expect.poll(() => page.locator('app-calendar .done-text').textContent()).toBe('   SELECCIONAR   ');
+    await expect
+      .poll(() => page.locator('app-calendar').getByRole('button', { name: 'CERRAR', exact: true }).count())
+      .toBe(1);
+    await shot(page, 'home-calendar');
+    await pickDay(page, day);
+    await expect.poll(() => page.locator('app-home button.date-button.starts').innerText()).toContain(dmy(day));
+
+    await page.locator('app-home ion-button.search-button').click();
+    await onScreen(page, 'app-travels');
+    await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('app-travels .leg-kind strong').innerText()).toBe('de Ida');
+    await expect.poll(() => page.locator('app-travels .city-from').innerText()).toBe('Santiago');
+    await expect.poll(() => page.locator('app-travels .route-city small').first().innerText()).toBe('TERMINAL ALAMEDA');
+    await expect
+      .poll(() => page.locator('app-travels .summary').innerText())
+      .toMatch(/^\d+ empresas \| \d+ servicios encontrados\.$/);
+    expect((await page.locator('app-travels .sort').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Calificación',
+      'Salida',
+      'Precio',
+      'Empresa',
+    ]);
+    await shot(page, 'travels');
+
+    // "Precio" puts the cheapest operator first, and last on the second tap.
+    const amounts = async () =>
+      (await page.locator('app-travels .from strong').allInnerTexts())
+        .filter((p) => p !== '')
+        .map((p) => Number(p.replace(/\D/g, '')));
+    const grouped = await amounts();
+    await page.locator('app-travels .sort', { hasText: 'Precio' }).click();
+    await expect.poll(amounts).toEqual([...grouped].sort((a, b) => a - b));
+    await page.locator('app-travels .sort', { hasText: 'Precio' }).click();
+    await expect.poll(amounts).toEqual([...grouped].sort((a, b) => b - a));
+
+    const lucero = card(page, 'Lucero Azul');
+    await lucero.locator('button.toggle').click();
+    await lucero.locator('button.buy:not([disabled])').first().click();
+    await onScreen(page, 'app-seat');
+    await expect.poll(() => page.locator('app-seat ion-title').innerText()).toBe('Asientos');
+    await expect.poll(() => page.locator('app-seat .operator').innerText()).toBe('Lucero Azul');
+    await expect.poll(() => page.locator('app-seat .route').innerText()).toContain('SANTIAGO → PUERTO MONTT');
+    await expect.poll(() => page.locator('app-seat ion-button.continue').getAttribute('disabled')).toBe('');
+    await page.locator('app-seat button.floor', { hasText: 'Segundo Piso' }).click();
+    await expect.poll(() => page.locator('app-seat button.floor.active').innerText()).toBe('Segundo Piso');
+
+    const first = await chooseFreeSeat(page);
+    const second = await chooseFreeSeat(page);
+    await expect
+      .poll(() => page.locator(`app-seat button.seat[data-seat="${first}"]`).getAttribute('aria-label'))
+      .toMatch(new RegExp(`^Asiento ${first}, .*seleccionado$`));
+    expect(await footerText(page)).toMatch(new RegExp(`^TOTAL: \\$ [\\d.]+ Asientos: ${first}, ${second}$`));
+    await shot(page, 'seat');
+
+    await page.locator('app-seat ion-button.continue').click();
+    await onScreen(page, 'app-buy');
+    const held = await heldTickets();
+    expect(held.map((t) => [t.leg, t.seat, t.floor])).toEqual([
+      ['IDA', Number(first), 2],
+      ['IDA', Number(second), 2],
+    ]);
+  });
+
+  it('runs a round trip through both legs to the reservation', async () => {
+    const page = phone.page;
+    await signIn(phone);
+    await openHome(page, sandbox.url);
+    await chooseCity(page, 'origin', 'temu', 'Temuco');
+    await chooseCity(page, 'destination', 'puerto', 'Puerto Montt');
+    await page.locator('app-home button.date-button.starts').click();
+    await pickDay(page, daysFromNow(2));
+    await page.locator('app-home button.date-button.ends').click();
+    await expect.poll(() => page.locator('app-calendar ion-title').innerText()).toBe('Fecha de regreso');
+    await pickDay(page, daysFromNow(4));
+    await page.locator('app-home ion-button.search-button').click();
+    await onScreen(page, 'app-travels');
+    await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('app-travels .tab').allInnerTexts()).toEqual(['Ida', 'Vuelta']);
+    await expect.poll(() => page.locator('app-travels .tab-vuelta').isDisabled()).toBe(true);
+
+    await buyFirstAvailable(page);
+    await expect.poll(() => page.locator('app-travels .leg-kind strong').innerText()).toBe('de Regreso');
+    await expect.poll(() => page.locator('app-travels .city-from').innerText()).toBe('Puerto Montt');
+    await expect.poll(() => page.locator('app-travels .tab-ida ion-icon').count()).toBe(1);
+    await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await shot(page, 'travels-round-trip');
+    await buyFirstAvailable(page);
+
+    await onScreen(page, 'app-seat');
+    await expect.poll(() => page.locator('app-seat .tab-vuelta').isDisabled()).toBe(true);
+    await floorWithFreeSeats(page);
+    await chooseFreeSeat(page);
+    await expect.poll(() => page.locator('app-seat ion-button.continue').innerText()).toMatch(/Seleccionar\s+Regreso/);
+    expect(await footerText(page)).toMatch(/^TOTAL: \$ [\d.]+ Asientos ida: \d+$/);
+    await page.locator('app-seat ion-button.continue').click();
+    await expect.poll(() => page.locator('app-seat .tab-vuelta').getAttribute('aria-selected')).toBe('true');
+    await floorWithFreeSeats(page);
+    await chooseFreeSeat(page);
+    expect(await footerText(page)).toMatch(/^TOTAL: \$ [\d.]+ Asientos ida: \d+ Asientos vuelta: \d+$/);
+    await shot(page, 'seat-round-trip');
+    await page.locator('app-seat ion-button.continue').click();
+    await onScreen(page, 'app-buy');
+    const held = await heldTickets();
+    expect(held.map((t) => t.leg).sort()).toEqual(['IDA', 'REG']);
+  });
+
+  it('narrows the services with the filter dialog and clears the filter again', async () => {
+    const page = phone.page;
+    await openResults(
+      page,
+      sandbox.url,
+      ['sant', 'Santiago, Terminal Alameda'],
+      ['puerto', 'Puerto Montt'],
+      daysFromNow(3),
+    );
+    await cardsShown(page);
+    const summary = page.locator('app-travels .summary');
+    const before = await summary.innerText();
+    const operators = await page.locator('app-travels h3.operator').allInnerTexts();
+    const schedules = async () =>
+      ((await sandbox.events('rest')) as { path?: string }[]).filter((e) => e.path === 'schedule_rest/').length;
+    const searched = await schedules();
+
+    await page.locator('app-travels ion-button.filter-button').click();
+    const dialog = page.locator('app-settings');
+    await dialog.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => dialog.locator('h2.section').allInnerTexts())
+      .toEqual(['Tipo de Asiento', 'Precio', 'Empresas']);
+    const lower = await dialog.locator('.price-lower').innerText();
+    const upper = await dialog.locator('.price-upper').innerText();
+    expect(lower).toMatch(/^\$ \d+$/);
+    await shot(page, 'settings');
+
+    // An operator switched off and the dialog closed with the cross: nothing changes yet.
+    await dialog.locator('ion-toggle', { hasText: operators[0] }).click();
+    await dialog.locator('ion-button.close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => summary.innerText()).toBe(before);
+    await page.locator('app-travels ion-button.filter-button').click();
+    await dialog.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => dialog.locator('ion-toggle', { hasText: operators[0] }).getAttribute('class'))
+      .not.toMatch(/toggle-checked/);
+    await dialog.locator('ion-button.apply').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('app-travels h3.operator').allInnerTexts()).toEqual(operators.slice(1));
+    expect(await summary.innerText()).not.toBe(before);
+
+    // Dragging the upper knob narrows the fares; the dialog opens on that range next time.
+    await page.locator('app-travels ion-button.filter-button').click();
+    await dialog.waitFor({ state: 'visible' });
+    const range = await dialog.locator('ion-range').boundingBox();
+    if (!range) {
+      throw new Error('no range control');
+    }
+    const y = range.y + range.height / 2;
+    await page.mouse.move(range.x + range.width - 16, y);
+    await page.mouse.down();
+    await page.mouse.move(range.x + range.width * 0.35, y, { steps: 8 });
+    await page.mouse.up();
+    const narrowed = await dialog.locator('.price-upper').innerText();
+    expect(Number(narrowed.slice(2))).toBeLessThan(Number(upper.slice(2)));
+    await dialog.locator('ion-button.apply').click();
+    await dialog.waitFor({ state: 'detached' });
+    const limit = Number(narrowed.slice(2));
+    const shown = (await page.locator('app-travels .from strong').allInnerTexts()).filter((p) => p !== '');
+    expect(shown.every((p) => Number(p.replace(/\D/g, '')) <= limit)).toBe(true);
+    await page.locator('app-travels ion-button.filter-button').click();
+    await dialog.waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.locator('.price-upper').innerText()).toBe(narrowed);
+
+    await dialog.locator('ion-button.clear').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => summary.innerText()).toBe(before);
+    await expect.poll(() => page.locator('app-travels h3.operator').allInnerTexts()).toEqual(operators);
+    // Closing the dialog never counts as the results screen appearing again.
+    expect(await schedules()).toBe(searched);
+  });
+
+  it('offers other dates for a day without service and searches the one tapped', async () => {
+    const page = phone.page;
+    const sunday = nextWeekday(0, 2);
+    await openResults(page, sandbox.url, ['sant', 'Santiago, Terminal Alameda'], ['peña', 'Peñaflor'], sunday);
+    const noResults = page.locator('app-travels section.no-results');
+    await noResults.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect
+      .poll(() => noResults.locator('p').allInnerTexts())
+      .toEqual([
+        'Lo sentimos. No hemos encontrado resultados para esta fecha.',
+        'Intenta una Nueva búsqueda o puedes seleccionar una de las siguientes fechas.',
+      ]);
+    await expect.poll(() => noResults.locator('h3').innerText()).toBe('Otras fechas para viajar');
+    await expect.poll(() => page.locator('app-travels button.new-search').innerText()).toBe('NUEVA BUSQUEDA');
+    await expect.poll(() => page.locator('app-travels .sorts').isVisible()).toBe(false);
+    const choices = noResults.locator('ion-button.alternative');
+    expect(await choices.count()).toBeGreaterThan(0);
+    await shot(page, 'travels-no-results');
+
+    await choices.first().click();
+    await waitForIdle(page);
+    await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => noResults.count()).toBe(0);
+    await expect.poll(() => page.locator('app-travels button.new-search').count()).toBe(0);
+    const shownDate = await page.locator('app-travels .leg-date-text').innerText();
+    expect(shownDate).not.toContain(`${String(sunday.getDate()).padStart(2, '0')} `);
+  });
+
+  it('serves the checkout as picker of frequent passengers, nationality and coupons', async () => {
+    const page = phone.page;
+    await signIn(phone);
+    await openHome(page, sandbox.url);
+    await chooseCity(page, 'origin', 'sant', 'Santiago, Terminal Alameda');
+    await chooseCity(page, 'destination', 'temu', 'Temuco');
+    await page.locator('app-home button.date-button.starts').click();
+    await pickDay(page, daysFromNow(5));
+    await page.locator('app-home ion-button.search-button').click();
+    await onScreen(page, 'app-travels');
+    await cardsShown(page);
+    await buyFirstAvailable(page);
+    await onScreen(page, 'app-seat');
+    await floorWithFreeSeats(page);
+    await chooseFreeSeat(page);
+    await page.locator('app-seat ion-button.continue').click();
+    await onScreen(page, 'app-buy');
+
+    // Frequent passengers of the signed-in customer, fetched by the picker.
+    await page.locator('app-buy ion-button.pick-passenger').first().click();
+    await onScreen(page, 'app-filter-list');
+    await expect.poll(() => page.locator('app-filter-list ion-title').innerText()).toBe('Pasajeros');
+    await expect.poll(() => page.locator('app-filter-list article.passenger').count()).toBeGreaterThan(0);
+    const cardText = (await page.locator('app-filter-list article.passenger').first().innerText()).replace(/\s+/g, ' ');
+    expect(cardText).toMatch(/Rut: .+ Ciudad: .+, Pais: .+ Email: .+ Teléfono: /);
+    await expect.poll(() => page.locator('app-filter-list ion-button.create').innerText()).toContain('Crear pasajero');
+    await shot(page, 'filter-list-passengers');
+    await page.locator('app-filter-list article.passenger button.passenger-text').first().click();
+    await onScreen(page, 'app-buy');
+    await expect.poll(() => page.locator('app-buy ion-button.remove-passenger').count()).toBe(1);
+
+    // Nationality: a search from the first letter.
+    await page.locator('app-buy ion-item.passenger-country').first().click();
+    await onScreen(page, 'app-filter-list');
+    await expect.poll(() => page.locator('app-filter-list ion-title').innerText()).toBe('Nacionalidad');
+    await page.locator('app-filter-list ion-searchbar input').fill('perú');
+    await expect
+      .poll(() => page.locator('app-filter-list ion-list.countries ion-item').allInnerTexts())
+      .toEqual(['Perú']);
+    await page.locator('app-filter-list ion-searchbar input').fill('zz');
+    await expect.poll(() => page.locator('app-filter-list p.empty').innerText()).toBe('No se encontraron resultados.');
+    await page.locator('app-filter-list ion-searchbar input').fill('Chi');
+    await shot(page, 'filter-list-countries');
+    await page.locator('app-filter-list ion-list.countries ion-item', { hasText: 'Chile' }).click();
+    await onScreen(page, 'app-buy');
+
+    // The customer's coupons, each on its line.
+    await expect.poll(() => page.locator('app-buy ion-button.my-coupons').count(), { timeout: 20_000 }).toBe(1);
+    await page.locator('app-buy ion-button.my-coupons').click();
+    await onScreen(page, 'app-filter-list');
+    await expect.poll(() => page.locator('app-filter-list ion-title').innerText()).toBe('Cupones');
+    const lines = await page.locator('app-filter-list ion-list.coupons ion-item').allInnerTexts();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(
+      lines.every((l) => /^\S+ - (dto\. \$\d+ ó [\d.]+ USD|[\d.]+ % de dto\.)$/.test(l.trim()) || l.trim() === ''),
+    ).toBe(true);
+    await shot(page, 'filter-list-coupons');
+    await page.locator('app-filter-list ion-list.coupons ion-item').first().click();
+    await onScreen(page, 'app-buy');
+  });
+
+  it('refuses a seventh seat on one leg', async () => {
+    const page = phone.page;
+    await openResults(
+      page,
+      sandbox.url,
+      ['sant', 'Santiago, Terminal Sur'],
+      ['conce', 'Concepción, Terminal Collao'],
+      daysFromNow(4),
+    );
+    await cardsShown(page);
+    await buyFirstAvailable(page);
+    await onScreen(page, 'app-seat');
+    await floorWithFreeSeats(page);
+    const chosen: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      chosen.push(await chooseFreeSeat(page));
+    }
+    const seventh = freeSeats(page).first();
+    const seventhSeat = await seventh.getAttribute('data-seat');
+    await seventh.click();
+    const text = await alertText(page);
+    expect(text).toContain('Información');
+    expect(text).toContain('Solo puedes comprar 6 asientos por viaje');
+    await shot(page, 'seat-seventh-alert');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect
+      .poll(() => page.locator(`app-seat button.seat[data-seat="${seventhSeat}"]`).getAttribute('aria-pressed'))
+      .toBe('false');
+    expect(await footerText(page)).toContain(`Asientos: ${chosen.join(', ')}`);
+    await expect.poll(() => page.locator('app-seat button.seat.selected').count()).toBe(6);
+  });
+});

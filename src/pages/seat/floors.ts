@@ -1,0 +1,275 @@
+/**
+ * The seat plan of one bus: reading the seat-map answer, the floor matrices,
+ * the choosing rule (six seats a leg) and the totals.
+ */
+import { isRecord, isTrue, num, parseJson, asRecords, text } from '../../providers/webservices/answer';
+
+/** One position of the seat plan. */
+export interface SeatCell {
+  order: number;
+  /** Position in the row counted from the right: 4 is drawn leftmost. */
+  cell: number;
+  typeseat: number;
+  floor?: unknown;
+  type?: unknown;
+  seat: number;
+  seat_klass: string;
+  price: number;
+  usd: number;
+  available: boolean;
+  idreserve?: unknown;
+  /** Whether the seat is among the chosen ones of its leg. */
+  sel?: boolean;
+  [field: string]: unknown;
+}
+
+export type LegType = 'ida' | 'vuelta';
+
+export interface SeatChoice {
+  obj: SeatCell;
+  seat: number;
+  type: LegType;
+  [field: string]: unknown;
+}
+
+export interface SeatMap {
+  lower: SeatCell[];
+  upper: SeatCell[];
+}
+
+/** A floor drawn as rows of four positions, left to right. */
+export type FloorMatrix = (SeatCell | undefined)[][];
+
+export const MAX_SEATS = 6;
+export const COLUMNS = 4;
+
+function readCell(record: Record<string, unknown>): SeatCell {
+  // Numbers often arrive as text: the record keeps its identity (the checkout
+  // reads it later) and gains readable values.
+  const cell = record as SeatCell;
+  cell.order = num(record['order'], NaN);
+  cell.cell = num(record['cell'], NaN);
+  cell.typeseat = num(record['typeseat'], 10);
+  cell.seat = num(record['seat'], NaN);
+  cell.price = num(record['price'], 0);
+  cell.usd = num(record['usd'], 0);
+  cell.available = isTrue(record['available']);
+  cell.seat_klass = text(record['seat_klass']);
+  cell.sel = false;
+  return cell;
+}
+
+/** The seat map of a `seat_map` answer; undefined when it is not an object with `FLOORS`. */
+export function readSeatMap(answer: unknown): SeatMap | undefined {
+  const parsed = parseJson(answer);
+  if (!isRecord(parsed) || !isRecord(parsed['FLOORS'])) {
+    return undefined;
+  }
+  const floors = parsed['FLOORS'];
+  return {
+    lower: asRecords(floors['1']).map(readCell),
+    upper: asRecords(floors['2']).map(readCell),
+  };
+}
+
+/**
+ * R rows by four columns, R the highest `order`; row r, column c (1 to 4 from
+ * the left) holds the first cell with `order` r and `cell` 5 - c.
+ */
+export function buildFloor(cells: readonly SeatCell[]): FloorMatrix {
+  let rows = 0;
+  const placed = new Map<number, SeatCell>();
+  for (const cell of cells) {
+    const order = cell.order;
+    if (!Number.isInteger(order) || order < 1) {
+      continue;
+    }
+    rows = Math.max(rows, order);
+    const position = cell.cell;
+    if (!Number.isInteger(position) || position < 1 || position > COLUMNS) {
+      continue;
+    }
+    const key = order * 8 + (COLUMNS + 1 - position);
+    if (!placed.has(key)) {
+      placed.set(key, cell);
+    }
+  }
+  const matrix: FloorMatrix = [];
+  for (let r = 1; r <= rows; r++) {
+    const row: (SeatCell | undefined)[] = [];
+    for (let c = 1; c <= COLUMNS; c++) {
+      row.push(placed.get(r * 8 + c));
+    }
+    matrix.push(row);
+  }
+  return matrix;
+}
+
+/** Both floors of a map, each placed cell marked chosen when its seat is in `chosen`. */
+export function buildFloors(
+  map: SeatMap | undefined,
+  chosen: readonly SeatChoice[],
+): { lower: FloorMatrix; upper: FloorMatrix } {
+  if (!map) {
+    return { lower: [], upper: [] };
+  }
+  const seats = new Set(chosen.map((c) => c.seat));
+  for (const cell of map.lower) {
+    cell.sel = seats.has(cell.seat);
+  }
+  for (const cell of map.upper) {
+    cell.sel = seats.has(cell.seat);
+  }
+  return { lower: buildFloor(map.lower), upper: buildFloor(map.upper) };
+}
+
+/** The second floor is offered when its matrix has more than one row. */
+export function hasUpperFloor(upper: FloorMatrix): boolean {
+  return upper.length > 1;
+}
+
+export type ToggleOutcome = 'added' | 'removed' | 'full' | 'ignored';
+
+/**
+ * A tap on a seat of the leg whose choices are `list`. Only seats with a
+ * price above 0 that are available can be chosen; a seventh is refused.
+ */
+export function toggleSeat(
+  list: readonly SeatChoice[],
+  cell: SeatCell,
+  type: LegType,
+): { list: SeatChoice[]; outcome: ToggleOutcome } {
+  if (!(cell.price > 0) || !cell.available) {
+    return { list: [...list], outcome: 'ignored' };
+  }
+  if (list.some((c) => c.seat === cell.seat)) {
+    cell.sel = false;
+    return { list: list.filter((c) => c.seat !== cell.seat), outcome: 'removed' };
+  }
+  if (list.length >= MAX_SEATS) {
+    return { list: [...list], outcome: 'full' };
+  }
+  cell.sel = true;
+  return { list: [...list, { obj: cell, seat: cell.seat, type }], outcome: 'added' };
+}
+
+export interface Totals {
+  /** Whole pesos. */
+  pesos: number;
+  /** US dollars, summed in cents. */
+  usd: number;
+}
+
+/** Sums of the chosen seats' fares; dollars are added as whole cents. */
+export function totals(choices: readonly SeatChoice[]): Totals {
+  let pesos = 0;
+  let cents = 0;
+  for (const choice of choices) {
+    pesos += Math.round(num(choice.obj.price, 0));
+    cents += Math.round(num(choice.obj.usd, 0) * 100);
+  }
+  return { pesos, usd: cents / 100 };
+}
+
+export type SeatState = 'free' | 'selected' | 'disabled';
+
+/** What a matrix position draws: its picture, whether its number shows, whether a tap counts. */
+export interface SeatLook {
+  picture: string | undefined;
+  showNumber: boolean;
+  state: SeatState;
+}
+
+const PICTURE_CODES = new Set([1, 2, 4, 5]);
+
+/** The picture file for a seat code in a state; codes without their own picture use code 1. */
+export function seatPicture(typeseat: number, state: SeatState): string {
+  const code = PICTURE_CODES.has(typeseat) ? typeseat : 1;
+  return `assets/img/seat-${code}${state === 'free' ? '' : '-' + state}.svg`;
+}
+
+export function seatLook(cell: SeatCell | undefined, selected: boolean): SeatLook | undefined {
+  if (!cell) {
+    return undefined;
+  }
+  const pictured = cell.typeseat < 10;
+  if (!cell.available) {
+    return pictured
+      ? { picture: seatPicture(cell.typeseat, 'disabled'), showNumber: true, state: 'disabled' }
+      : undefined;
+  }
+  const state: SeatState = selected ? 'selected' : 'free';
+  return { picture: seatPicture(cell.typeseat, state), showNumber: pictured, state };
+}
+
+/** The accessible name of a seat button: number, class and state. */
+export function seatLabel(cell: SeatCell, state: SeatState): string {
+  const parts = [`Asiento ${Number.isFinite(cell.seat) ? cell.seat : ''}`.trim()];
+  if (cell.seat_klass !== '') {
+    parts.push(cell.seat_klass.toLowerCase());
+  }
+  parts.push(state === 'selected' ? 'seleccionado' : state === 'disabled' ? 'ocupado' : 'disponible');
+  return parts.join(', ');
+}
+
+/** The first element of a reservation answer, read as one of its three outcomes. */
+export type ReserveAnswer =
+  | { kind: 'refused'; error: string }
+  | { kind: 'reserved'; pasajes: Record<string, unknown>[]; productos: Record<string, unknown>[] }
+  | { kind: 'none' };
+
+function trueValue(value: unknown): boolean {
+  if (value === true) {
+    return true;
+  }
+  if (typeof value === 'number') {
+    return value !== 0 && Number.isFinite(value);
+  }
+  if (typeof value === 'string') {
+    const t = value.trim().toLowerCase();
+    return t !== '' && t !== 'false' && t !== '0';
+  }
+  return false;
+}
+
+function refusedCode(value: unknown): boolean {
+  if (typeof value === 'number') {
+    return value !== 0;
+  }
+  if (typeof value === 'string') {
+    const t = value.trim();
+    return t !== '' && t !== '0';
+  }
+  return false;
+}
+
+export function readReserve(answer: unknown): ReserveAnswer {
+  const parsed = parseJson(answer);
+  const first = Array.isArray(parsed) && isRecord(parsed[0]) ? parsed[0] : undefined;
+  if (!first) {
+    return { kind: 'none' };
+  }
+  if (refusedCode(first['number_error'])) {
+    return { kind: 'refused', error: text(first['error']) };
+  }
+  const order = first['order'];
+  if (trueValue(first['success']) && isRecord(order)) {
+    return { kind: 'reserved', pasajes: asRecords(order['pasajes']), productos: asRecords(order['productos']) };
+  }
+  return { kind: 'none' };
+}
+
+/** Upper-case class name mapped to its legend picture. */
+export function classPicture(seatKlass: unknown): string {
+  const klass = text(seatKlass).toUpperCase();
+  if (klass === 'SALON CAMA PREMIUM') {
+    return 'assets/img/class-salon-cama-premium.svg';
+  }
+  if (klass === 'SALON CAMA') {
+    return 'assets/img/class-salon-cama.svg';
+  }
+  if (klass === 'SEMI CAMA') {
+    return 'assets/img/class-semi-cama.svg';
+  }
+  return 'assets/img/class-other.svg';
+}
