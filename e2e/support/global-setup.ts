@@ -8,10 +8,12 @@ import { join } from 'node:path';
  */
 export default function setup(): void {
   const index = join(process.cwd(), 'dist/andeluz/browser/index.html');
-  if (process.env['SKIP_BUILD'] === '1' && existsSync(index)) {
+  // Only a production build has the service worker manifest the journeys rely on.
+  const production = existsSync(join(process.cwd(), 'dist/andeluz/browser/ngsw.json'));
+  if (process.env['SKIP_BUILD'] === '1' && existsSync(index) && production) {
     return;
   }
-  if (existsSync(index) && process.env['E2E_REBUILD'] !== '1') {
+  if (existsSync(index) && production && process.env['E2E_REBUILD'] !== '1') {
     const built = statSync(index).mtimeMs;
     const newest = Number(
       execSync('find src -type f -newer dist/andeluz/browser/index.html | head -1 | wc -l').toString().trim(),

@@ -47,6 +47,8 @@ export class ShellService {
 
   /** Runs the start-up steps; the three strands complete in any order. */
   start(): Promise<void> {
+    // Both possible first screens load while the stored user is read.
+    this.nav.preload(['LoginPage', 'HomePage']);
     void this.nav.setRoot('LoginPage');
     const platform = this.platformReady().catch((error: unknown) => debugLog('platform start-up', error));
     const recent = this.session.getLastWanted().then(

@@ -1,4 +1,5 @@
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createReadStream, readFileSync, statSync, type Stats } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { sendHtml } from './http';
@@ -37,6 +38,38 @@ function fileStats(path: string): Stats | undefined {
   }
 }
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt']);
+
+/** Compressed bodies, made once per file version (the build does not change while served). */
+const compressed = new Map<string, Buffer>();
+
+function compressedBody(path: string, etag: string, encoding: 'br' | 'gzip'): Buffer {
+  const key = `${encoding}:${path}:${etag}`;
+  let body = compressed.get(key);
+  if (!body) {
+    const raw = readFileSync(path);
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+        : gzipSync(raw, { level: 9 });
+    compressed.set(key, body);
+  }
+  return body;
+}
+
+function acceptedEncoding(req: IncomingMessage): 'br' | 'gzip' | undefined {
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accept)) {
+    return 'br';
+  }
+  if (/\bgzip\b/.test(accept)) {
+    return 'gzip';
+  }
+  return undefined;
+}
+
 function serveFile(req: IncomingMessage, res: ServerResponse, path: string, st: Stats, cacheControl: string): void {
   const etag = `W/"${st.size.toString(16)}-${Math.trunc(st.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
@@ -49,6 +82,22 @@ function serveFile(req: IncomingMessage, res: ServerResponse, path: string, st: 
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  const encoding = COMPRESSIBLE.has(extname(path).toLowerCase()) && st.size > 1024 ? acceptedEncoding(req) : undefined;
+  headers['Vary'] = 'Accept-Encoding';
+  if (encoding) {
+    let body: Buffer;
+    try {
+      body = compressedBody(path, etag, encoding);
+    } catch {
+      res.destroy();
+      return;
+    }
+    headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   headers['Content-Length'] = String(st.size);
@@ -88,7 +137,12 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL,
     const st = fileStats(target);
     if (st) {
       const name = target.slice(base.length + 1);
-      const cache = name === 'index.html' ? 'no-cache' : HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate';
+      const cache =
+        name === 'index.html'
+          ? 'no-cache'
+          : HASHED.test(name)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=0, must-revalidate';
       serveFile(req, res, target, st, cache);
       return true;
     }

@@ -60,12 +60,22 @@ function setup(delays: Partial<Record<PageName, number>>) {
 
 describe('NavService', () => {
   it('applies stack changes in the order asked, whatever the load times', async () => {
+    const { service, ionNav } = setup({ LoginPage: 30, HomePage: 0, TravelsPage: 0 });
+    service.attach(ionNav as unknown as IonNav);
+    const first = service.setRoot('LoginPage');
+    const link = service.push('TravelsPage');
+    await Promise.all([first, link]);
+    expect(ionNav.calls).toEqual(['root A', 'push A']);
+    expect(service.stackNames()).toEqual(['LoginPage', 'TravelsPage']);
+  });
+
+  it('never draws a root that a newer root replaced before it was shown', async () => {
     const { service, ionNav } = setup({ LoginPage: 30, HomePage: 0 });
     const first = service.setRoot('LoginPage');
     const second = service.setRoot('HomePage');
     service.attach(ionNav as unknown as IonNav);
     await Promise.all([first, second]);
-    expect(ionNav.calls).toEqual(['root A', 'root B']);
+    expect(ionNav.calls).toEqual(['root B']);
     expect(service.stackNames()).toEqual(['HomePage']);
     expect(service.active()).toBe('HomePage');
   });

@@ -40,6 +40,7 @@ export class NavService {
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private readonly pendingNav: ((nav: IonNav) => void)[] = [];
   private order: Promise<void> = Promise.resolve();
+  private rootGeneration = 0;
 
   /** Name of the screen on top (a modal counts when one is open). */
   readonly active = signal<PageName | undefined>(undefined);
@@ -103,8 +104,14 @@ export class NavService {
 
   /** Makes `page` the root: the stack is emptied. */
   setRoot(page: PageName, params: NavParams = {}): Promise<void> {
+    const generation = ++this.rootGeneration;
     return this.inOrder(async (nav) => {
       const component = await this.load(page);
+      if (generation !== this.rootGeneration) {
+        // A newer root has been asked for: it empties the stack anyway, so
+        // this one would only be drawn to be thrown away.
+        return () => Promise.resolve();
+      }
       this.stack.splice(0, this.stack.length, { name: page, params });
       this.sync();
       return () =>
@@ -112,6 +119,13 @@ export class NavService {
           .then((n) => n.setRoot(component, { navParams: params }))
           .then(() => undefined);
     });
+  }
+
+  /** Starts loading the code of screens that are about to be needed. */
+  preload(pages: PageName[]): void {
+    for (const page of pages) {
+      this.load(page).catch(() => undefined);
+    }
   }
 
   /**
