@@ -123,6 +123,8 @@ async function stableRoot(page: Page): Promise<string> {
 
 /** Opens the app on the search screen, as a guest ("Saltar") or signed in through the sign-in form. */
 async function startApp(page: Page, sandbox: Sandbox, account?: { email: string; password: string }): Promise<void> {
+  // The pickers offer the city list once its first answer has arrived (nothing is cached on a first start).
+  const cities = page.waitForResponse((r) => r.url().includes('/get_city_rest/'), { timeout: 30_000 });
   await page.goto(sandbox.url + '/');
   const root = await stableRoot(page);
   if (root === 'app-login') {
@@ -136,6 +138,7 @@ async function startApp(page: Page, sandbox: Sandbox, account?: { email: string;
     }
   }
   await onScreen(page, 'app-home');
+  await cities;
 }
 
 /** Picks the `index`-th day of next month in the calendar opened by `button`. */

@@ -70,53 +70,17 @@ async function activeScreen(page: Page): Promise<string> {
   });
 }
 
-/**
- * Counts, from the first script on, the screens added to the document: the
- * shell makes two early root changes whose order is not fixed (see openHome).
- */
-async function countScreens(page: Page): Promise<void> {
-  await page.addInitScript({
-    content: `window.__screensAdded = {};
-      new MutationObserver((records) => {
-        for (const r of records) {
-          r.addedNodes.forEach((n) => {
-            if (n instanceof Element && n.tagName.startsWith('APP-')) {
-              const tag = n.tagName.toLowerCase();
-              window.__screensAdded[tag] = (window.__screensAdded[tag] || 0) + 1;
-            }
-          });
-        }
-      }).observe(document, { childList: true, subtree: true });`,
-  });
-}
-
-async function screensAdded(page: Page, tag: string): Promise<number> {
-  return page.evaluate(
-    (t) => (window as unknown as { __screensAdded: Record<string, number> }).__screensAdded[t] ?? 0,
-    tag,
-  );
-}
-
-/**
- * Opens the app with the stored customer and waits for the search screen as
- * the root. The shell's two early root changes (sign-in screen, then search
- * screen) can land in the wrong order when the sign-in screen's code loads
- * last (reported to the shell's owner); "Saltar" then leads on to the search
- * screen, with the stored customer still signed in.
- */
+/** Opens the app with the stored customer: the search screen becomes the root. */
 async function openHome(page: Page, url: string): Promise<void> {
-  await countScreens(page);
+  const cities = citiesAnswered(page);
   await page.goto(url + '/');
-  await expect
-    .poll(async () => (await screensAdded(page, 'app-login')) > 0 && (await screensAdded(page, 'app-home')) > 0, {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  await waitForIdle(page);
-  if ((await activeScreen(page)) === 'app-login') {
-    await page.locator('app-login ion-button.skip').click();
-  }
   await onScreen(page, 'app-home');
+  await cities;
+}
+
+/** The pickers offer the city list once its first answer has arrived (nothing is cached on a first start). */
+function citiesAnswered(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes('/get_city_rest/'), { timeout: 20_000 });
 }
 
 async function onScreen(page: Page, tag: string): Promise<void> {
@@ -149,13 +113,12 @@ async function pickDay(page: Page, date: Date): Promise<void> {
 
 /** The search screen for a guest: the sign-in screen's "Saltar". */
 async function openAsGuest(page: Page, url: string): Promise<void> {
-  await countScreens(page);
   await page.goto(url + '/');
-  // Without a stored customer the shell makes the sign-in screen the root twice.
-  await expect.poll(() => screensAdded(page, 'app-login'), { timeout: 20_000 }).toBe(2);
   await onScreen(page, 'app-login');
+  const cities = citiesAnswered(page);
   await page.locator('app-login ion-button.skip').click();
   await onScreen(page, 'app-home');
+  await cities;
 }
 
 /** A one-way search from the search screen, as a guest; waits for the results screen. */
