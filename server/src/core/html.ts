@@ -25,7 +25,7 @@ const STYLE = `
   .error{color:#b00020;font-weight:600}
   .ok{color:#1b7f3b;font-weight:600}
   table{width:100%;border-collapse:collapse} .price{white-space:nowrap;font-weight:600} td,th{padding:6px 4px;border-bottom:1px solid #eee;text-align:left}
-  footer{text-align:center;color:#888;font-size:.8rem;padding:24px 8px}
+  footer{text-align:center;color:#5f5f5f;font-size:.8rem;padding:24px 8px}
 `;
 
 /** A complete page of the seller's site: title and body (already escaped HTML). */

@@ -144,13 +144,13 @@ function fbPage(body: string): string {
 <title>Facebook (sandbox)</title>
 <style>
   body { margin: 0; font-family: system-ui, sans-serif; background: #f0f2f5; color: #1c1e21; }
-  header { background: #1877f2; color: #fff; padding: 14px 16px; font-size: 20px; font-weight: 700; }
+  header { background: #1565c0; color: #fff; padding: 14px 16px; font-size: 20px; font-weight: 700; }
   main { max-width: 480px; margin: 0 auto; padding: 16px; }
   .user { display: flex; align-items: center; gap: 12px; padding: 10px; margin: 8px 0; background: #fff; border-radius: 8px; }
   .badge { width: 40px; height: 40px; border-radius: 50%; color: #fff; display: flex; align-items: center; justify-content: center; font-weight: 600; }
   fieldset { border: 0; padding: 0; margin: 0; }
   .actions { display: flex; gap: 12px; }
-  button { flex: 1; margin-top: 16px; padding: 12px; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px; background: #1877f2; color: #fff; }
+  button { flex: 1; margin-top: 16px; padding: 12px; font-size: 16px; font-weight: 600; border: 0; border-radius: 6px; background: #1565c0; color: #fff; }
   button.secondary { background: #e4e6eb; color: #1c1e21; }
 </style></head>
 <body><header>facebook <small>(sandbox)</small></header><main>${body}</main></body></html>`;

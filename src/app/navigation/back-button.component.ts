@@ -11,7 +11,7 @@ import { NavService } from './nav.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon],
   template: `<ion-button fill="clear" color="light" aria-label="Volver" (click)="back()"
-    ><ion-icon slot="icon-only" name="arrow-back"></ion-icon
+    ><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon
   ></ion-button>`,
 })
 export class BackButtonComponent {

@@ -242,7 +242,7 @@ export class AccountPage implements NavPage, OnInit {
   async editPassengers(edit: boolean, obj: Partial<Traveler>): Promise<void> {
     const params: NavParams = edit ? { edit: true, nationalidad: obj.country, obj } : { edit: false, obj };
     try {
-      await this.nav.openModal('PassengersPage', params);
+      await this.nav.openModal('PassengersPage', params, { label: 'Datos Pasajero' });
     } catch {
       debugLog('account: editor not opened');
     }

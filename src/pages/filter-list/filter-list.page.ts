@@ -242,7 +242,7 @@ export class FilterListPage implements NavPage, OnInit {
   }
 
   async add(): Promise<void> {
-    const result = await this.nav.openModal('PassengersPage', newPassengerParams());
+    const result = await this.nav.openModal('PassengersPage', newPassengerParams(), { label: 'Datos Pasajero' });
     if (result.data !== undefined && result.data !== null && this.type() === KIND.frequentPassengers) {
       void this.getTravelers();
     }

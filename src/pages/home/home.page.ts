@@ -208,6 +208,7 @@ export class HomePage implements NavPage, OnInit {
       component: CalendarComponent,
       componentProps: { options },
       cssClass: 'calendar-modal',
+      htmlAttributes: { 'aria-label': options.title },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<Date>();

@@ -176,7 +176,7 @@ export class PassengersPage implements NavPage, OnInit {
         ? { title: 'Nacionalidad', type: 4, items: this.countries }
         : { title: 'Ciudad', type: 5, items: this.cities() };
     try {
-      await this.nav.openModal('FilterListPage', params);
+      await this.nav.openModal('FilterListPage', params, { label: String(params['title']) });
     } catch {
       debugLog('passengers: picker not opened');
     }

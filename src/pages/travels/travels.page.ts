@@ -556,15 +556,19 @@ export class TravelsPage implements NavPage {
     if (!fs) {
       return;
     }
-    const result = await this.nav.openModal<FilterResult>('SettingsPage', {
-      typeSeat: fs.typeSeat,
-      priceMin: fs.priceMin,
-      priceMax: fs.priceMax,
-      hourMin: fs.hourMin,
-      hourMax: fs.hourMax,
-      companies: fs.companies,
-      priceSelect: this.priceSelect,
-    });
+    const result = await this.nav.openModal<FilterResult>(
+      'SettingsPage',
+      {
+        typeSeat: fs.typeSeat,
+        priceMin: fs.priceMin,
+        priceMax: fs.priceMax,
+        hourMin: fs.hourMin,
+        hourMax: fs.hourMax,
+        companies: fs.companies,
+        priceSelect: this.priceSelect,
+      },
+      { label: 'Filtrar resultados' },
+    );
     if (result.data) {
       this.priceSelect = { lower: result.data.priceMin, upper: result.data.priceMax };
       this.aplicateFilters(result.data);
