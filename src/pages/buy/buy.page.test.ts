@@ -419,6 +419,19 @@ describe('stops', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('gives up on a stops request that never answers after 25 s and asks again', async () => {
+    const backend = new FakeBackend().on('stops', () => new Promise<string>(() => undefined)).always('stops', STOPS);
+    const { page } = setup({ backend });
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(backend.count('stops')).toBe(1);
+    expect(page.stopsBool()).toBe(false);
+    // Given up at 25 s, asked again a second later.
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(backend.count('stops')).toBe(2);
+    expect(page.stopsBool()).toBe(true);
+    expect(page.uploadBus()).toBe('Alameda');
+  });
+
   it('shows no row and cannot pay when the answer has no boarding stop', async () => {
     const backend = new FakeBackend().always('stops', '[]');
     const { page, nav } = setup({ backend });

@@ -58,7 +58,11 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { asRecords, firstElement, isRecord, isTrue, num, text, type Rec } from '../../providers/webservices/answer';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import {
+  SOAP_TIMEOUT_MS,
+  WebservicesProvider,
+  failureStatus,
+} from '../../providers/webservices/webservices.provider';
 import { buildStringWebServices, isOutbound } from './cart';
 import { COUNTDOWN_START, SecondTicker, timerReserve } from './countdown';
 import {
@@ -112,7 +116,7 @@ import {
   readPaypalRegistration,
   webpayStartUrl,
 } from './payment';
-import { RetryWithBackoff, readStops, type StopsAnswer } from './stops';
+import { RetryWithBackoff, readStops, withinTime, type StopsAnswer } from './stops';
 import * as money from './totals';
 import type { CouponRecord, PaymentType, TotalsInput } from './totals';
 
@@ -464,7 +468,13 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     const retry = new RetryWithBackoff<StopsAnswer>(
       async () => {
         try {
-          const answer = readStops(await this.ws.selectType('stops', travel));
+          // The gateway's requests have no time limit of their own: one that never answers counts as failed.
+          const text = await withinTime(this.ws.selectType('stops', travel), SOAP_TIMEOUT_MS);
+          if (text === undefined) {
+            debugLog('stops: no answer in time');
+            return undefined;
+          }
+          const answer = readStops(text);
           if (!answer) {
             debugLog('stops: unreadable answer');
           }
@@ -1016,7 +1026,9 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     this.paying = true;
     try {
       this.summaryOpen = true;
-      const result = await this.nav.openModal<{ authorization?: unknown }>('DetailBuyComponent', this.summaryParams());
+      const result = await this.nav.openModal<{ authorization?: unknown }>('DetailBuyComponent', this.summaryParams(), {
+        label: 'Revisa los datos de tu viaje',
+      });
       this.summaryOpen = false;
       if (isRecord(result.data) && result.data['authorization'] === true && this.open() && this.alive()) {
         await this.startPayment();
@@ -1278,7 +1290,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
         sessionProvider: this.sessionProvider,
         dissmin,
       },
-      { backdropDismiss: false },
+      { backdropDismiss: false, label: 'Compra Exitosa' },
     );
   }
 

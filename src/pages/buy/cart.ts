@@ -9,6 +9,15 @@ import type { PaymentType } from './totals';
 export const CART_SEPARATORS = /[!~*]/;
 
 /** True when a value would break the cart line. */
+/**
+ * The cart has no escapes: a value that came from an answer (stop names,
+ * ticket ids, product serials) loses the separators "!", "~" and "*" so that
+ * it cannot split a segment. Typed values are refused by the forms instead.
+ */
+function field(value: string): string {
+  return value.replace(/[!~*]/g, '');
+}
+
 export function breaksCart(value: string): boolean {
   return CART_SEPARATORS.test(value);
 }
@@ -99,24 +108,24 @@ export function buildStringWebServices(input: CartInput): string {
     // A seat without a matching ticket is sent with an empty ticket id: the backend refuses such a cart with its own message.
     const ticket = ticketOf(seat, input.reserves);
     return [
-      text(ticket?.iddetalle),
+      field(text(ticket?.iddetalle)),
       seat.rut,
       seat.name,
       seat.lastname,
       seat.country,
-      (outbound ? input.stops.uploadBus : input.stops.uploadBusReturn) ?? '',
-      (outbound ? input.stops.downloadBus : input.stops.downloadBusReturn) ?? '',
+      field((outbound ? input.stops.uploadBus : input.stops.uploadBusReturn) ?? ''),
+      field((outbound ? input.stops.downloadBus : input.stops.downloadBusReturn) ?? ''),
     ].join('!');
   });
 
   const products: string[] = [];
   for (const product of input.products) {
     if (product.select) {
-      products.push(`${text(product.serial)}!${input.seatIda}`);
+      products.push(`${field(text(product.serial))}!${input.seatIda}`);
     }
   }
   if (input.secure && input.insurance) {
-    products.push(`${text(input.insurance.serial)}!${input.seats.length}`);
+    products.push(`${field(text(input.insurance.serial))}!${input.seats.length}`);
   }
 
   const groups = [customer, passengers.join('~')];

@@ -1,4 +1,4 @@
-import { RetryWithBackoff, readStops, retryDelay, type StopsAnswer } from './stops';
+import { RetryWithBackoff, readStops, retryDelay, withinTime, type StopsAnswer } from './stops';
 
 describe('stops answer', () => {
   it.each([
@@ -115,5 +115,32 @@ describe('retry of a failed request', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('time limit of one attempt', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up on a request that never answers, without a timer left behind', async () => {
+    const outcome = vi.fn();
+    void withinTime(new Promise<string>(() => undefined), 25_000).then(outcome);
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith(undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['an answer', () => Promise.resolve('[]'), { value: '[]' }],
+    ['a failure', () => Promise.reject(new Error('0')), { error: '0' }],
+  ])('passes %s on at once and clears its timer', async (_name, request, expected) => {
+    const settled = await withinTime(request(), 25_000).then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: error.message }),
+    );
+    expect(settled).toEqual(expected);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -49,6 +49,8 @@ export interface TotalsInput {
 }
 
 /** Millionths of a number or numeric text; digits beyond the sixth decimal round half up. Anything else is 0. */
+const MAX_WHOLE_DIGITS = 12;
+
 export function toMicros(value: unknown): bigint {
   let source: string;
   if (typeof value === 'number') {
@@ -59,7 +61,7 @@ export function toMicros(value: unknown): bigint {
   } else if (typeof value === 'string') {
     source = value.trim();
   } else if (typeof value === 'bigint') {
-    return value * MICRO;
+    return value.toString().replace(/^-?0*/, '').length > MAX_WHOLE_DIGITS ? 0n : value * MICRO;
   } else {
     return 0n;
   }
@@ -83,6 +85,11 @@ export function toMicros(value: unknown): bigint {
     whole = whole.padStart(-exponent, '0');
     fraction = whole.slice(whole.length + exponent) + fraction;
     whole = whole.slice(0, whole.length + exponent);
+  }
+  // No fare or product costs a thousand million million: more whole digits
+  // than that is a broken answer, read as no amount (and sums stay exact).
+  if (whole.replace(/^0+/, '').length > MAX_WHOLE_DIGITS) {
+    return 0n;
   }
   const kept = fraction.padEnd(MICRO_DIGITS, '0').slice(0, MICRO_DIGITS);
   let micros = BigInt((whole === '' ? '0' : whole) + kept);

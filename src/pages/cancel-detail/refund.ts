@@ -17,13 +17,18 @@ export function toCents(value: unknown): number | undefined {
   if (!match || (match[2] === '' && (match[3] ?? '') === '')) {
     // Exponent forms and other numeric spellings.
     const n = Number(raw);
-    return raw !== '' && Number.isFinite(n) ? Math.round(n * 100) : undefined;
+    return raw !== '' && Number.isFinite(n) ? safeCents(Math.round(n * 100)) : undefined;
   }
   const sign = match[1] === '-' ? -1 : 1;
   const whole = Number(match[2] === '' ? '0' : match[2]);
   const fraction = (match[3] ?? '').padEnd(3, '0');
   const cents = whole * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0);
-  return sign * cents;
+  return safeCents(sign * cents);
+}
+
+/** Cents beyond exact integer arithmetic (after the 85 % product) are a broken answer: no amount. */
+function safeCents(cents: number): number | undefined {
+  return Number.isSafeInteger(cents * REFUND_PERCENT) ? cents : undefined;
 }
 
 /** `percent` % of `cents`, a half cent rounding up. */

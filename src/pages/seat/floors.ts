@@ -42,6 +42,8 @@ export type FloorMatrix = (SeatCell | undefined)[][];
 
 export const MAX_SEATS = 6;
 export const COLUMNS = 4;
+/** No bus has more rows; a larger `order` is a broken answer, not a seat. */
+export const MAX_ROWS = 100;
 
 function readCell(record: Record<string, unknown>): SeatCell {
   // Numbers often arrive as text: the record keeps its identity (the checkout
@@ -81,7 +83,7 @@ export function buildFloor(cells: readonly SeatCell[]): FloorMatrix {
   const placed = new Map<number, SeatCell>();
   for (const cell of cells) {
     const order = cell.order;
-    if (!Number.isInteger(order) || order < 1) {
+    if (!Number.isInteger(order) || order < 1 || order > MAX_ROWS) {
       continue;
     }
     rows = Math.max(rows, order);
@@ -142,9 +144,12 @@ export function toggleSeat(
   if (!(cell.price > 0) || !cell.available) {
     return { list: [...list], outcome: 'ignored' };
   }
-  if (list.some((c) => c.seat === cell.seat)) {
+  // The same cell, or the same seat number: a cell without a readable number
+  // must not be added again on every tap.
+  const same = (c: SeatChoice): boolean => c.obj === cell || (Number.isFinite(cell.seat) && c.seat === cell.seat);
+  if (list.some(same)) {
     cell.sel = false;
-    return { list: list.filter((c) => c.seat !== cell.seat), outcome: 'removed' };
+    return { list: list.filter((c) => !same(c)), outcome: 'removed' };
   }
   if (list.length >= MAX_SEATS) {
     return { list: [...list], outcome: 'full' };

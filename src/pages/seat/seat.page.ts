@@ -100,6 +100,10 @@ export class SeatPage implements NavPage, OnInit {
     const to = str(this.detail.station_tx_de).toUpperCase();
     return this.type() === 0 ? { from, to } : { from: to, to: from };
   });
+  protected readonly str = str;
+  protected isFinite(value: unknown): boolean {
+    return typeof value === 'number' && Number.isFinite(value);
+  }
   protected readonly stars = computed<StarLook[]>(() => stars(num(this.shownService().calification, 0)));
   protected readonly legend = computed<LegendItem[]>(() =>
     (this.type() === 0 ? this.typeSeatAllGoing : this.typeSeatAllReturn).map((t) => ({

@@ -104,6 +104,7 @@ type Leg = 0 | 1;
 export class TravelsPage implements NavPage {
   navParams: NavParams = {};
 
+  protected readonly str = str;
   private readonly nav = inject(NavService);
   private readonly sessionStore = inject(SessionProvider);
   private readonly tool = inject(ToolProvider);

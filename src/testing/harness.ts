@@ -1,0 +1,597 @@
+/*
+ * The stand-ins the robustness properties build every screen with: a backend
+ * that answers each request type from a script of replies, a toolkit that
+ * counts the loading indicator and records dialogs, a navigation service
+ * that records where it was sent and answers modals, and the device ports.
+ * A run builds a fresh TestBed, so no state survives from one generated case
+ * to the next.
+ */
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { isSignal, provideZonelessChangeDetection, signal, type Provider, type Type } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { AlertController, MenuController, ModalController } from '@ionic/angular';
+import { NavService } from '../app/navigation/nav.service';
+import type { NavParams, PageName } from '../app/navigation/pages';
+import {
+  ANALYTICS_PORT,
+  APP_PORT,
+  FACEBOOK_PORT,
+  FILES_PORT,
+  IN_APP_BROWSER_PORT,
+  KEY_VALUE_PORT,
+  STATUS_BAR_PORT,
+  TRACKER_PORT,
+  type FilesPort,
+  type InAppBrowserEvents,
+  type KeyValuePort,
+  type PayPalConfirmation,
+} from '../app/platform/ports';
+import { APP_SETTINGS } from '../app/settings';
+import { ShellService } from '../app/shell.service';
+import { environment } from '../environments/environment';
+import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';
+import { SessionProvider } from '../providers/session/session.provider';
+import { ToolProvider } from '../providers/tool/tool.provider';
+import { getCountry } from '../providers/tool/countries';
+import { getMask, rutOnly } from '../providers/tool/masks';
+import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
+import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import type { Reply } from './answers';
+
+export const SITE = 'https://www.andeluz.test';
+export const BRIDGE = 'https://pagos.andeluz.test';
+
+/** Something thrown or rejected out of a screen: where, and what. */
+export interface Escape {
+  where: string;
+  error: unknown;
+}
+
+export type Script = Partial<Record<string, Reply[]>>;
+
+/** Request types sent in any case since the last `sentSoFar.clear()`: a property shows it reached them. */
+export const sentSoFar = new Set<string>();
+
+/** Answers each request type with its scripted replies in turn; the last one repeats. */
+export class ScriptedBackend {
+  readonly sent: { type: string; object: unknown; session: string }[] = [];
+  /** Request types sent without a script: a scenario that misses one is wrong, not the screen. */
+  readonly unscripted: string[] = [];
+  private readonly next = new Map<string, number>();
+
+  constructor(private readonly script: Script) {}
+
+  selectType = (type: string, object: unknown = {}, session = ''): Promise<string> => {
+    this.sent.push({ type, object, session });
+    sentSoFar.add(type);
+    const list = this.script[type];
+    if (!list || list.length === 0) {
+      this.unscripted.push(type);
+      return Promise.reject(new RequestFailure('0'));
+    }
+    const at = this.next.get(type) ?? 0;
+    this.next.set(type, at + 1);
+    const reply = list[Math.min(at, list.length - 1)];
+    const complete = (): Promise<string> =>
+      'fail' in reply ? Promise.reject(new RequestFailure(reply.fail)) : Promise.resolve(reply.text);
+    if (!reply.delay) {
+      return complete();
+    }
+    return new Promise<string>((resolve, reject) => {
+      setTimeout(() => complete().then(resolve, reject), reply.delay);
+    });
+  };
+
+  getSeats = getSeats;
+
+  count(type: string): number {
+    return this.sent.filter((s) => s.type === type).length;
+  }
+}
+
+export interface Dialog {
+  kind: 'alert' | 'confirm' | 'confirm-cancel';
+  title: string;
+  message: string;
+  ok?: string;
+  run?: () => void;
+}
+
+/** The toolkit: the shared, uncounted loading indicator and the dialogs, recorded. */
+export class CountingTool {
+  presented = 0;
+  dismissed = 0;
+  /** Whether the indicator shows: the last call decides, as with the real one. */
+  showing = false;
+  readonly dialogs: Dialog[] = [];
+
+  presentLoading = async (): Promise<void> => {
+    this.presented += 1;
+    this.showing = true;
+  };
+  dismissLoading = async (): Promise<void> => {
+    this.dismissed += 1;
+    this.showing = false;
+  };
+  isLoading = (): boolean => this.showing;
+  showAlert = async (title: string, content: string): Promise<void> => {
+    this.dialogs.push({ kind: 'alert', title, message: content });
+  };
+  showConfirm = async (
+    run: () => void,
+    title = 'Error de Conexión',
+    message = '',
+    ok = 'Reintentar',
+  ): Promise<void> => {
+    this.dialogs.push({ kind: 'confirm', title, message, ok, run });
+  };
+  showConfirmCancel = async (run: () => void, title = '', message = '', ok = ''): Promise<void> => {
+    this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
+  };
+  getCountry = getCountry;
+  getMask = getMask;
+  rutOnly = rutOnly;
+  formatDisplay = formatDisplay;
+  formatDisplayValue = formatDisplayValue;
+
+  /** The "Reintentar"-style dialogs not yet taken. */
+  takeConfirms(): Dialog[] {
+    const open = this.dialogs.filter((d) => d.run && !taken.has(d));
+    for (const d of open) {
+      taken.add(d);
+    }
+    return open;
+  }
+}
+const taken = new WeakSet<Dialog>();
+
+/** What a modal closes with: `closeModal` of the screen inside, or the scenario's answer. */
+export type ModalAnswer = (
+  page: PageName,
+  params: NavParams,
+  nav: RecordingNav,
+) => Promise<{ data?: unknown }> | undefined;
+
+export class RecordingNav {
+  readonly log: string[] = [];
+  readonly pushed: { page: PageName; params: NavParams }[] = [];
+  readonly below: NavParams = {};
+  readonly active = signal<PageName | undefined>(undefined);
+  readonly depth = signal(2);
+  onStack = true;
+  names: PageName[] = ['HomePage'];
+  private readonly open: ((result: { data?: unknown }) => void)[] = [];
+
+  constructor(private readonly answer: ModalAnswer = () => undefined) {}
+
+  push = async (page: PageName, params: NavParams = {}): Promise<void> => {
+    this.log.push(`push ${page}`);
+    this.pushed.push({ page, params });
+  };
+  pop = async (count = 1): Promise<void> => {
+    this.log.push(`pop ${count}`);
+    this.names = this.names.slice(0, Math.max(1, this.names.length - 1));
+  };
+  setRoot = async (page: PageName): Promise<void> => {
+    this.log.push(`root ${page}`);
+  };
+  openModal = <R>(page: PageName, params: NavParams = {}): Promise<{ data?: R; role?: string }> => {
+    this.log.push(`modal ${page}`);
+    return new Promise<{ data?: unknown }>((resolve) => {
+      this.open.push(resolve);
+      const answered = this.answer(page, params, this);
+      if (answered) {
+        void answered.then((result) => this.settleTop(resolve, result));
+      } else {
+        // Closed without a result once the caller has moved on.
+        void Promise.resolve().then(() => this.settleTop(resolve, {}));
+      }
+    }) as Promise<{ data?: R; role?: string }>;
+  };
+  closeModal = async (data?: unknown): Promise<void> => {
+    this.log.push('close modal');
+    const top = this.open[this.open.length - 1];
+    if (top) {
+      this.settleTop(top, { data });
+    }
+  };
+  setParamBelow = (_own: NavParams, name: string, value: unknown): void => {
+    this.below[name] = value;
+  };
+  paramsBelow = (): NavParams => this.below;
+  topParams = (): NavParams => this.below;
+  isOnStack = (): boolean => this.onStack;
+  canGoBack = (): boolean => true;
+  hasModal = (): boolean => this.open.length > 0;
+  stackNames = (): PageName[] => [...this.names];
+
+  private settleTop(resolve: (result: { data?: unknown }) => void, result: { data?: unknown }): void {
+    const index = this.open.indexOf(resolve);
+    if (index >= 0) {
+      this.open.splice(index, 1);
+      resolve(result);
+    }
+  }
+}
+
+export class MemoryStore implements KeyValuePort {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<unknown> {
+    const raw = this.data.get(key);
+    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, JSON.stringify(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakeFiles implements FilesPort {
+  readonly log: string[] = [];
+  async pathOf(name: string): Promise<string> {
+    return '/data/' + name;
+  }
+  async exists(): Promise<boolean> {
+    return false;
+  }
+  async remove(): Promise<void> {
+    return undefined;
+  }
+  async download(url: string, name: string): Promise<string> {
+    this.log.push(`download ${url} ${name}`);
+    return '/data/' + name;
+  }
+  async open(name: string): Promise<void> {
+    this.log.push(`open ${name}`);
+  }
+}
+
+/** The in-app browser: records what opened; the test closes it like a traveller would. */
+export class FakeBrowser {
+  readonly opened: { url: string; events: InAppBrowserEvents; closed: boolean }[] = [];
+  open = async (url: string, _options: unknown, events: InAppBrowserEvents) => {
+    const entry = { url, events, closed: false };
+    this.opened.push(entry);
+    return {
+      close: async () => {
+        if (!entry.closed) {
+          entry.closed = true;
+          events.closed?.(undefined);
+        }
+      },
+    };
+  };
+  /** The traveller leaves every open browser, having reached `address` (or nowhere known). */
+  leaveAll(address?: string): void {
+    for (const entry of this.opened) {
+      if (!entry.closed) {
+        if (address !== undefined) {
+          entry.events.pageLoaded?.(address);
+        }
+        if (!entry.closed) {
+          entry.closed = true;
+          entry.events.closed?.(address);
+        }
+      }
+    }
+  }
+}
+
+export interface HarnessOptions {
+  script: Script;
+  modal?: ModalAnswer;
+  /** The Facebook profile and PayPal confirmation, outside answers in their own right. */
+  facebookProfile?: unknown;
+  paypal?: () => Promise<PayPalConfirmation>;
+  providers?: Provider[];
+  /** Screens built without their templates (their logic is what the case is about). */
+  bare?: Type<unknown>[];
+}
+
+/** Everything one generated case runs against. */
+export class Harness {
+  readonly backend: ScriptedBackend;
+  readonly tool = new CountingTool();
+  readonly nav: RecordingNav;
+  readonly store = new MemoryStore();
+  readonly files = new FakeFiles();
+  readonly browser = new FakeBrowser();
+  readonly escapes: Escape[] = [];
+  readonly alerts: unknown[] = [];
+  private readonly fixtures: ComponentFixture<unknown>[] = [];
+
+  constructor(readonly options: HarnessOptions) {
+    this.backend = new ScriptedBackend(options.script);
+    this.nav = new RecordingNav(options.modal);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: WebservicesProvider, useValue: this.backend },
+        { provide: ToolProvider, useValue: this.tool },
+        { provide: NavService, useValue: this.nav },
+        { provide: KEY_VALUE_PORT, useValue: this.store },
+        { provide: MenuController, useValue: { enable: async () => undefined, open: async () => true } },
+        {
+          provide: ModalController,
+          useValue: { create: async () => ({ present: async () => undefined, onWillDismiss: async () => ({}) }) },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: unknown) => {
+              this.alerts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        { provide: APP_PORT, useValue: { ready: async () => undefined } },
+        {
+          provide: STATUS_BAR_PORT,
+          useValue: { setOverlaysWebView: async () => undefined, setBackgroundColor: async () => undefined },
+        },
+        {
+          provide: FACEBOOK_PORT,
+          useValue: {
+            login: async () => ({ accessToken: 'tok', userId: '1001' }),
+            getLoginStatus: async () => 'connected',
+            api: async () => options.facebookProfile ?? {},
+            logout: async () => undefined,
+          },
+        },
+        { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: () => undefined } },
+        { provide: TRACKER_PORT, useValue: { track: () => undefined } },
+        { provide: IN_APP_BROWSER_PORT, useValue: this.browser },
+        { provide: FILES_PORT, useValue: this.files },
+        {
+          provide: BuyPaypalProvider,
+          useValue: {
+            initiliziteBuy: options.paypal ?? (async () => ({ response: { id: 'PAY-1', state: 'approved' } })),
+          },
+        },
+        { provide: APP_SETTINGS, useValue: { ...environment, webSite: SITE, paymentBridge: BRIDGE } },
+        {
+          provide: ShellService,
+          useValue: { goHome: () => undefined, goAccount: () => undefined, goBuys: () => undefined },
+        },
+        ...(options.providers ?? []),
+      ],
+    });
+    for (const component of options.bare ?? []) {
+      TestBed.overrideComponent(component, { set: { template: '', imports: [], styles: [] } });
+    }
+  }
+
+  get session(): SessionProvider {
+    return TestBed.inject(SessionProvider);
+  }
+
+  /** A screen built in the injection context, without its template. */
+  create<T extends object>(component: Type<T>, params: NavParams = {}): T {
+    const screen = TestBed.runInInjectionContext(() => new component());
+    (screen as { navParams: NavParams }).navParams = params;
+    return this.guard(screen, nameOf(component));
+  }
+
+  /** A screen with its template rendered (unless the harness was told to build it bare). */
+  render<T extends object>(component: Type<T>, params: NavParams = {}): ComponentFixture<T> {
+    const fixture = TestBed.createComponent(component);
+    (fixture.componentInstance as { navParams: NavParams }).navParams = params;
+    this.guard(fixture.componentInstance, nameOf(component));
+    this.fixtures.push(fixture as ComponentFixture<unknown>);
+    return fixture;
+  }
+
+  /** The rendered screens. */
+  drawn(): readonly ComponentFixture<unknown>[] {
+    return this.fixtures;
+  }
+
+  /** Change detection of every rendered screen; a template that throws is an escape. */
+  draw(): void {
+    for (const fixture of this.fixtures) {
+      try {
+        fixture.detectChanges();
+      } catch (error) {
+        this.escapes.push({ where: `template of ${nameOf((fixture.componentInstance as object).constructor)}`, error });
+      }
+    }
+  }
+
+  /**
+   * Every method of the screen reports what it throws or rejects with, also
+   * when it was started with `void` and nobody awaits it.
+   */
+  guard<T extends object>(screen: T, name: string): T {
+    const escapes = this.escapes;
+    let proto: object | null = Object.getPrototypeOf(screen) as object | null;
+    const seen = new Set<string>();
+    while (proto && proto !== Object.prototype) {
+      for (const key of Object.getOwnPropertyNames(proto)) {
+        const descriptor = Object.getOwnPropertyDescriptor(proto, key);
+        if (key === 'constructor' || seen.has(key) || !descriptor || typeof descriptor.value !== 'function') {
+          continue;
+        }
+        seen.add(key);
+        const original = descriptor.value as (...args: unknown[]) => unknown;
+        Object.defineProperty(screen, key, {
+          configurable: true,
+          writable: true,
+          value: function (this: unknown, ...args: unknown[]) {
+            let out: unknown;
+            try {
+              out = original.apply(this, args);
+            } catch (error) {
+              escapes.push({ where: `${name}.${key}`, error });
+              throw error;
+            }
+            if (out instanceof Promise) {
+              out.catch((error: unknown) => escapes.push({ where: `${name}.${key} (async)`, error }));
+            }
+            return out;
+          },
+        });
+      }
+      proto = Object.getPrototypeOf(proto) as object | null;
+    }
+    return screen;
+  }
+
+  /** Lets answers, timers and their continuations run (timers are fake). */
+  async settle(ms = 100): Promise<void> {
+    const steps = 4;
+    for (let i = 0; i <= steps; i++) {
+      await microtasks();
+      if (i < steps) {
+        vi.advanceTimersByTime(ms / steps);
+      }
+    }
+  }
+
+  /** Takes every open retry dialog ("Reintentar" and the like), then settles. */
+  async retryAll(ms = 100): Promise<void> {
+    for (const dialog of this.tool.takeConfirms()) {
+      try {
+        dialog.run?.();
+      } catch (error) {
+        this.escapes.push({ where: `dialog "${dialog.title}"`, error });
+      }
+    }
+    await this.settle(ms);
+  }
+
+  /**
+   * Runs a handler the way a tap would, letting answers and timers come in
+   * meanwhile; whatever it throws is an escape. A handler still waiting
+   * (a dialog left open, say) is not waited for.
+   */
+  async tap(where: string, run: () => unknown): Promise<void> {
+    let done = false;
+    void (async () => {
+      try {
+        await run();
+      } catch (error) {
+        if (!this.escapes.some((e) => e.error === error)) {
+          this.escapes.push({ where, error });
+        }
+      } finally {
+        done = true;
+      }
+    })();
+    for (let i = 0; i < 20 && !done; i++) {
+      await this.settle();
+    }
+  }
+
+  destroy(): void {
+    for (const fixture of this.fixtures) {
+      try {
+        fixture.destroy();
+      } catch {
+        // Destroying after a failed case: nothing more to learn.
+      }
+    }
+    TestBed.resetTestingModule();
+  }
+}
+
+/** The class name as written (the compiler may prefix it). */
+function nameOf(component: { name: string }): string {
+  return component.name.replace(/^_+/, '');
+}
+
+/** Lets the promise continuations queued so far (and those they queue) run. */
+async function microtasks(turns = 40): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await Promise.resolve();
+  }
+}
+
+/** Reads every signal and computed value a screen holds; each one that throws is an escape. */
+export function readState(screen: object, escapes: Escape[], name = nameOf(screen.constructor)): number {
+  let read = 0;
+  for (const key of Object.keys(screen)) {
+    const value = (screen as Record<string, unknown>)[key];
+    if (isSignal(value)) {
+      try {
+        value();
+        read += 1;
+      } catch (error) {
+        escapes.push({ where: `${name}.${key}()`, error });
+      }
+    }
+  }
+  return read;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The three promises of every case: nothing escaped, the indicator is gone
+ * once it was shown, and the scenario scripted every request the screen sent.
+ */
+export function expectSound(h: Harness, step: string): void {
+  const escaped = h.escapes.map((e) => `${e.where}: ${message(e.error)}`);
+  expect(escaped, `exceptions escaped after ${step}`).toEqual([]);
+  if (h.tool.presented > 0) {
+    expect(h.tool.showing, `loading indicator still shown after ${step}`).toBe(false);
+  }
+  expect(h.backend.unscripted, `requests sent without a scripted answer after ${step}`).toEqual([]);
+  // What a dialog says is text, never a record or a missing value written out.
+  const garbled = h.tool.dialogs.filter(
+    (d) =>
+      typeof d.title !== 'string' || typeof d.message !== 'string' || `${d.title} ${d.message}`.includes('[object '),
+  );
+  expect(garbled, `dialogs with garbled texts after ${step}`).toEqual([]);
+}
+
+/** The property sent each of these request types in at least one case (so its answers were exercised). */
+export function expectReached(types: readonly string[]): void {
+  expect([...sentSoFar].sort(), 'request types sent').toEqual(expect.arrayContaining([...types]));
+}
+
+const GARBLE = /\bNaN\b|\bundefined\b|\[object \w+\]|\bInfinity\b/g;
+
+/**
+ * What the drawn screens show (texts, picture addresses, accessible names)
+ * never reads NaN, undefined, Infinity or "[object Object]" unless an answer
+ * (or `alsoSaid`, what came through the parameters) said so itself.
+ */
+export function expectLegible(h: Harness, step: string, ...alsoSaid: unknown[]): void {
+  const said = [
+    ...Object.values(h.options.script)
+      .flat()
+      .map((r) => (r && 'text' in r ? r.text : '')),
+    // What reached the screen through its parameters, from an earlier answer.
+    ...alsoSaid.map((value) => JSON.stringify(value) ?? ''),
+  ].join(' ');
+  const shown: string[] = [];
+  for (const fixture of h.drawn()) {
+    const root = fixture.nativeElement as HTMLElement;
+    shown.push(root.textContent ?? '');
+    for (const element of Array.from(root.querySelectorAll('[src], [alt], [aria-label], [label]'))) {
+      for (const name of ['src', 'alt', 'aria-label', 'label']) {
+        const value = element.getAttribute(name);
+        if (value !== null) {
+          shown.push(value);
+        }
+      }
+    }
+  }
+  const garbled = new Set<string>();
+  for (const part of shown) {
+    for (const match of part.match(GARBLE) ?? []) {
+      if (!said.includes(match)) {
+        garbled.add(match);
+      }
+    }
+  }
+  expect([...garbled], `garbled texts drawn after ${step}`).toEqual([]);
+}

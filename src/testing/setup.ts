@@ -1,0 +1,45 @@
+/* Shared settings of the robustness properties. */
+
+/** Generated cases per property over a screen driven through its state. */
+export const RUNS = { numRuns: 200 };
+/** Per property over a screen drawn with its template (some 50 ms a case). */
+export const DRAWN_RUNS = { numRuns: 100 };
+/** For the properties over pure readers, which are cheap. */
+export const PURE_RUNS = { numRuns: 200 };
+
+/** Fake timers for timeouts, intervals and frames; the clock itself stays real. */
+export function useFakeTimers(): void {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+}
+
+/** Huge lists for screens drawn with their templates: long enough to matter, short enough to draw often. */
+export const DRAWN = { huge: 120 };
+
+/**
+ * The debug log and Ionicons' notes about icons a screen did not register
+ * stay out of the output (thousands of generated cases write to them).
+ */
+export function quietDebugLog(): void {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    const first = String(args[0]);
+    if (/NG0\d{3}/.test(first)) {
+      angularWarnings.push(first);
+    } else if (!first.startsWith('[Ionicons Warning]')) {
+      warn(...args);
+    }
+  });
+}
+
+/** Angular's runtime warnings (NG0…) written while the properties ran; a property may empty it first. */
+export const angularWarnings: string[] = [];
