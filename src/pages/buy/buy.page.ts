@@ -58,11 +58,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { asRecords, firstElement, isRecord, isTrue, num, text, type Rec } from '../../providers/webservices/answer';
-import {
-  SOAP_TIMEOUT_MS,
-  WebservicesProvider,
-  failureStatus,
-} from '../../providers/webservices/webservices.provider';
+import { SOAP_TIMEOUT_MS, WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
 import { buildStringWebServices, isOutbound } from './cart';
 import { COUNTDOWN_START, SecondTicker, timerReserve } from './countdown';
 import {

@@ -40,7 +40,8 @@ export class ToolProvider {
       const loader = await this.loadingCtrl.create({ spinner: 'crescent', cssClass: 'app-loading' });
       this.creating = undefined;
       if (!this.wanted) {
-        // dismissLoading ran while the indicator was being built.
+        // dismissLoading ran while the indicator was being built: it is never shown, and must not stay in the page.
+        loader.remove();
         return;
       }
       this.loader = loader;

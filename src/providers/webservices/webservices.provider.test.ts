@@ -3,7 +3,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { APP_SETTINGS, type AppSettings } from '../../app/settings';
 import { environment } from '../../environments/environment';
-import { RequestFailure, SOAP_TIMEOUT_MS, WebservicesProvider, getSeats } from './webservices.provider';
+import {
+  REST_TIMEOUT_MS,
+  RequestFailure,
+  SOAP_TIMEOUT_MS,
+  WebservicesProvider,
+  getSeats,
+} from './webservices.provider';
 import { firstReturnText } from './envelope';
 
 const settings: AppSettings = {
@@ -150,6 +156,22 @@ describe('WebservicesProvider', () => {
       expect(debug.mock.calls.some((c) => c.includes('time out'))).toBe(true);
       expect(debug.mock.calls.flat().some((c) => typeof c === 'string' && c.includes('<soap'))).toBe(false);
       debug.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up a gateway request that never answers after 25000 ms with "0"', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ws, http } = setup();
+      const outcome = ws.selectType('create_session').catch((e: unknown) => e);
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(REST_TIMEOUT_MS - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ status: '0' });
+      expect(req.cancelled).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -7,6 +7,7 @@ import { REST_TYPES, SOAP_TYPES, type Child, type RestType, type SoapType, type 
 import { envelopeA, envelopeB, firstReturnText, type EnvelopeChild } from './envelope';
 
 export const SOAP_TIMEOUT_MS = 25000;
+export const REST_TIMEOUT_MS = 25000;
 
 /** A failed request: the HTTP status as text, "0" for a time-out or no connection. */
 export class RequestFailure extends Error {
@@ -127,7 +128,11 @@ export class WebservicesProvider {
     }
     try {
       const response = await firstValueFrom(
-        this.http.get(endpoint, { headers, responseType: 'text', observe: 'response', withCredentials: false }),
+        this.http
+          .get(endpoint, { headers, responseType: 'text', observe: 'response', withCredentials: false })
+          // A gateway request that never answers would keep the loading indicator up for good:
+          // it gives up after the same time as a SOAP request, and fails with "0" like one.
+          .pipe(timeout(REST_TIMEOUT_MS)),
       );
       if (response.status !== 200) {
         throw new RequestFailure(String(response.status));
