@@ -114,7 +114,7 @@ describe('installable web build', () => {
           ? { scope: registration.scope, script: registration.active?.scriptURL, state: registration.active?.state }
           : 'no service worker active after 45 s';
       });
-      expect(worker).toEqual({ scope: sandbox.url + '/', script: sandbox.url + '/ngsw-worker.js', state: 'activated' });
+      expect(worker).toEqual({ scope: sandbox.url + '/', script: sandbox.url + '/sw.js', state: 'activated' });
 
       // Offline start needs every file of the prefetched "app" group in the worker's caches.
       const appFiles = await page.evaluate(async () => {
@@ -144,7 +144,7 @@ describe('installable web build', () => {
       expect(reload?.fromServiceWorker()).toBe(true);
       await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe(screen);
       await expect.poll(() => page.locator(`${screen} ion-content`).first().isVisible()).toBe(true);
-      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
       // The shell's own pictures come from the worker too, not only its scripts.
       await expect
         .poll(

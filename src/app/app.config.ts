@@ -30,6 +30,6 @@ export const appConfig: ApplicationConfig = {
     ...AppModule.services,
     providePlatform(),
     // Installable web build: the shell and pictures reopen offline.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideServiceWorker('sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };
