@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import {
+  activeScreen,
   openPhone,
   preloadStorage,
   screenshot,
@@ -44,15 +45,6 @@ interface PurchaseRow {
 
 function screen(page: Page, tag: string): Locator {
   return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
 }
 
 async function settle(page: Page): Promise<void> {

@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { openPhone, preloadStorage, startSandbox, type Phone, type Sandbox } from './support/harness';
+import type { CDPSession } from 'playwright-core';
+import { activeScreen, openPhone, preloadStorage, startSandbox, type Phone, type Sandbox } from './support/harness';
 
 const CUSTOMER = { id: 1, firstname: 'Ana', lastname: 'Paz', email: 'a@b.cl', phone: '', rut: '', picture: '' };
-
-/** Tag name of the screen showing on the navigation stack. */
-async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
-}
 
 /** Width and height from a PNG's IHDR chunk, or undefined when the bytes are not a PNG. */
 function pngSize(bytes: Buffer): { width: number; height: number } | undefined {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  activeScreen,
   alertText,
   openPhone,
   preloadStorage,
@@ -58,16 +59,6 @@ const dmy = (d: Date): string =>
 
 async function signIn(phone: Phone): Promise<void> {
   await preloadStorage(phone.page, { '4nd3luz': TRAVELLER });
-}
-
-/** Tag name of the screen showing on top of the navigation stack. */
-async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
 }
 
 /** Opens the app with the stored customer: the search screen becomes the root. */

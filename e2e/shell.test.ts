@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, preloadStorage, startSandbox, waitForIdle, type Phone, type Sandbox } from './support/harness';
-
-/** Tag name of the screen showing on the navigation stack. */
-async function activeScreen(phone: Phone): Promise<string> {
-  return phone.page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
-}
+import {
+  activeScreen,
+  openPhone,
+  preloadStorage,
+  startSandbox,
+  waitForIdle,
+  type Phone,
+  type Sandbox,
+} from './support/harness';
 
 async function menuDisabled(phone: Phone): Promise<boolean> {
   return phone.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true);
@@ -30,7 +28,7 @@ describe('start-up', () => {
       await phone.page.goto(sandbox.url + '/');
       await phone.page.waitForSelector('app-login', { state: 'attached' });
       await waitForIdle(phone.page);
-      await expect.poll(() => activeScreen(phone)).toBe('app-login');
+      await expect.poll(() => activeScreen(phone.page)).toBe('app-login');
       expect(await menuDisabled(phone)).toBe(true);
       expect(await phone.page.locator('ion-menu .menu-hello').count()).toBe(0);
       expect(phone.errors).toEqual([]);
@@ -54,7 +52,7 @@ describe('start-up', () => {
         },
       });
       await phone.page.goto(sandbox.url + '/');
-      await expect.poll(() => activeScreen(phone), { timeout: 15_000 }).toBe('app-home');
+      await expect.poll(() => activeScreen(phone.page), { timeout: 15_000 }).toBe('app-home');
       await expect.poll(() => menuDisabled(phone)).toBe(false);
       await expect.poll(() => phone.page.locator('ion-menu .menu-hello').textContent()).toBe('Hola Viajero De Prueba');
       expect(phone.errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  activeScreen,
   alertText,
   openPhone,
   preloadStorage,
@@ -25,15 +26,6 @@ interface TicketRow {
 /** The screen showing on top of the navigation stack. */
 function screen(page: Page, tag: string): Locator {
   return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
 }
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {

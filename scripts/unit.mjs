@@ -11,13 +11,13 @@ if (globs.length === 0) {
   console.error('usage: node scripts/unit.mjs <glob> [glob...]');
   process.exit(2);
 }
-const name = `tsconfig.spec.${createHash('sha1').update(globs.join('|')).digest('hex').slice(0, 8)}.local.json`;
+const name = `tsconfig.test.${createHash('sha1').update(globs.join('|')).digest('hex').slice(0, 8)}.local.json`;
 writeFileSync(
   name,
   JSON.stringify(
     {
       extends: './tsconfig.json',
-      compilerOptions: { outDir: './out-tsc/spec', types: ['vitest/globals'] },
+      compilerOptions: { outDir: './out-tsc/test', types: ['vitest/globals'] },
       include: ['src/**/*.d.ts', ...globs],
     },
     null,

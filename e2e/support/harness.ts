@@ -165,6 +165,16 @@ export async function openPhone(): Promise<Phone> {
   };
 }
 
+/** Tag name of the screen showing on top of the navigation stack ('' while none). */
+export async function activeScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+      (el) => !el.classList.contains('ion-page-hidden'),
+    );
+    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+  });
+}
+
 /** Waits until no loading indicator is showing. */
 export async function waitForIdle(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(

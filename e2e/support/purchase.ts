@@ -1,5 +1,7 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
-import { PHONE, openPhone, type Phone } from './harness';
+import { PHONE, activeScreen, openPhone, type Phone } from './harness';
+
+export { activeScreen };
 
 /*
  * Walks one purchase through the app the way a traveller does: the search
@@ -119,16 +121,6 @@ export async function openPhoneWithoutWorker(): Promise<Phone> {
       await first.browser.close().catch(() => undefined);
     },
   };
-}
-
-/** Tag name of the screen on top of the navigation stack. */
-export async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
 }
 
 export function daysFromNow(days: number): Date {

@@ -39,7 +39,7 @@ interface AlertSpec {
 async function open(points = 1200): Promise<Screen<MispuntoPage> & { alerts: AlertSpec[] }> {
   const alerts: AlertSpec[] = [];
   TestBed.overrideProvider(AlertController, {
-    useValue: { create: async (spec: AlertSpec) => (alerts.push(spec), { present: async () => undefined }) },
+    useValue: { create: async (options: AlertSpec) => (alerts.push(options), { present: async () => undefined }) },
   });
   const t = buildScreen(MispuntoPage);
   await t.session.newUser({ id: '12', firstname: 'ana' }, '');
