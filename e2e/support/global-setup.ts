@@ -22,5 +22,5 @@ export default function setup(): void {
       return;
     }
   }
-  execSync('npx ng build', { stdio: 'inherit' });
+  execSync('node scripts/build.mjs', { stdio: 'inherit' });
 }

@@ -1,8 +1,14 @@
 import type { PageRegistry } from './navigation/pages';
+import { HomePage } from '../pages/home/home.page';
 
-/** Every screen, loaded on first use so that the start-up bundle stays small. */
+/**
+ * Every screen. The search screen, the first one a returning customer sees,
+ * ships in the start-up bundle so that it needs no second round of
+ * downloads; the rest load on first use (the sign-in screen is fetched at
+ * start-up too) so that the start-up bundle stays small.
+ */
 export const PAGES: PageRegistry = {
-  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  HomePage: () => Promise.resolve(HomePage),
   FilterListPage: () => import('../pages/filter-list/filter-list.page').then((m) => m.FilterListPage),
   TravelsPage: () => import('../pages/travels/travels.page').then((m) => m.TravelsPage),
   SettingsPage: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { ShellService, MENU_PAGES } from './shell.service';
 import { NavService } from './navigation/nav.service';
 import type { NavParams, PageName } from './navigation/pages';

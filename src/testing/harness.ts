@@ -10,7 +10,9 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { isSignal, provideZonelessChangeDetection, signal, type Provider, type Type } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { AlertController, MenuController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService } from '../app/navigation/nav.service';
 import type { NavParams, PageName } from '../app/navigation/pages';
 import {

@@ -5,7 +5,7 @@
  */
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../../app/navigation/nav.service';
 import type { NavParams, PageName } from '../../app/navigation/pages';
 import {

@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TestBed } from '@angular/core/testing';
 import { MispuntoPage } from './mispunto.page';
 import { buildScreen, settle, type Screen } from '../account/screen-fakes';

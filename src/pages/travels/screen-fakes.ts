@@ -6,7 +6,8 @@
  */
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { MenuController, ModalController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService } from '../../app/navigation/nav.service';
 import type { NavParams, PageName } from '../../app/navigation/pages';
 import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT, type KeyValuePort } from '../../app/platform/ports';
