@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   activeScreen,
   alertText,
+  menuGreeting,
   openPhone,
   screenshot,
   startSandbox,
@@ -157,7 +158,7 @@ describe('sign-in and registration', () => {
     expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
     await onScreen(page, 'app-home');
     await expect.poll(() => menuDisabled(page)).toBe(false);
-    await expect.poll(() => page.locator('ion-menu .menu-hello').textContent()).toBe('Hola Camila');
+    await expect.poll(() => menuGreeting(page)).toBe('Hola Camila');
     const users = await sandbox.table('users');
     expect(users.find((u) => u['email'] === email)).toMatchObject({ firstname: 'Camila', lastname: 'Rojas' });
     // The password never reaches the device.
@@ -310,7 +311,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(await again.locator('ion-select.acc-country').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe(
       'PE',
     );
-    await expect.poll(() => page.locator('ion-menu .menu-hello').textContent()).toBe('Hola Valeria');
+    await expect.poll(() => menuGreeting(page)).toBe('Hola Valeria');
   });
 
   it('creates, edits and deletes a frequent passenger', async () => {

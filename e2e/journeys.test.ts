@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it, type ExpectStatic } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, startSandbox, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import {
+  menuGreeting,
+  openPhone,
+  screenshot,
+  startSandbox,
+  waitForIdle,
+  type Phone,
+  type Sandbox,
+} from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { activeScreen, CARD_PAYS, daysFromNow, PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 
@@ -1116,7 +1124,7 @@ describe.concurrent('journey 4: registration, sign-in, recovery and sign-out', (
     await facebook.locator('button', { hasText: 'Continuar' }).click();
     await j.on('app-home', 30_000);
     await j.until('the side menu', async () => !(await j.menuDisabled()));
-    expect(await page.locator('ion-menu .menu-hello').textContent()).toMatch(/^Hola \S/);
+    expect(await menuGreeting(page)).toMatch(/^Hola \S/);
     expect(j.phone.errors).toEqual([]);
   });
 });
@@ -1181,7 +1189,7 @@ describe.concurrent('journey 5: the profile, the frequent passengers and the poi
       phone: '912345678',
       country: 'PE',
     });
-    expect(await page.locator('ion-menu .menu-hello').textContent()).toBe('Hola Valeria');
+    expect(await menuGreeting(page)).toBe('Hola Valeria');
   });
 
   it.sequential('creates, edits and deletes a frequent passenger', async ({ expect }) => {

@@ -100,9 +100,15 @@ describe('installable web build', () => {
           navigator.serviceWorker.ready,
           new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 45_000)),
         ]);
-        return registration
-          ? { scope: registration.scope, script: registration.active?.scriptURL, state: registration.active?.state }
-          : 'no service worker active after 45 s';
+        if (!registration) {
+          return 'no service worker active after 45 s';
+        }
+        // "ready" hands over the active worker possibly still activating.
+        const active = registration.active;
+        if (active && active.state === 'activating') {
+          await new Promise<void>((resolve) => active.addEventListener('statechange', () => resolve(), { once: true }));
+        }
+        return { scope: registration.scope, script: active?.scriptURL, state: active?.state };
       });
       expect(worker).toEqual({ scope: sandbox.url + '/', script: sandbox.url + '/sw.js', state: 'activated' });
 

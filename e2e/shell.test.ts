@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   activeScreen,
+  menuGreeting,
   openPhone,
   preloadStorage,
   startSandbox,
@@ -30,7 +31,6 @@ describe('start-up', () => {
       await waitForIdle(phone.page);
       await expect.poll(() => activeScreen(phone.page)).toBe('app-login');
       expect(await menuDisabled(phone)).toBe(true);
-      expect(await phone.page.locator('ion-menu .menu-hello').count()).toBe(0);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();
@@ -54,7 +54,7 @@ describe('start-up', () => {
       await phone.page.goto(sandbox.url + '/');
       await expect.poll(() => activeScreen(phone.page), { timeout: 15_000 }).toBe('app-home');
       await expect.poll(() => menuDisabled(phone)).toBe(false);
-      await expect.poll(() => phone.page.locator('ion-menu .menu-hello').textContent()).toBe('Hola Viajero De Prueba');
+      await expect.poll(() => menuGreeting(phone.page)).toBe('Hola Viajero De Prueba');
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

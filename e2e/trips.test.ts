@@ -98,8 +98,12 @@ async function signedInPhone(sandbox: Sandbox, email: string): Promise<Phone> {
     },
   });
   await phone.page.goto(sandbox.url + '/');
-  // Signed in: the side menu carries the customer's greeting once the stored user is read.
-  await phone.page.waitForSelector('ion-menu .menu-hello', { state: 'attached', timeout: 20_000 });
+  // Signed in: the side menu is enabled once the stored user is read.
+  await phone.page.waitForFunction(
+    () => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled === false,
+    undefined,
+    { timeout: 20_000 },
+  );
   await settle(phone.page);
   await stableRoot(phone.page);
   return phone;

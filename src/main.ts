@@ -7,4 +7,9 @@ import { registerShellIcons } from './app/icons';
 registerAppLocale();
 registerShellIcons();
 
-bootstrapApplication(MyApp, appConfig).catch((err: unknown) => console.error(err));
+// Started in a task of its own: evaluating the bundle and starting the app
+// are each long on a slow phone, and together they would hold off input
+// (and the splash's first frame) for twice as long.
+setTimeout(() => {
+  bootstrapApplication(MyApp, appConfig).catch((err: unknown) => console.error(err));
+}, 0);

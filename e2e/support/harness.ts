@@ -176,6 +176,23 @@ export async function activeScreen(page: Page): Promise<string> {
 }
 
 /** Waits until no loading indicator is showing. */
+/**
+ * The side menu's greeting as the customer sees it: the menu is opened, read
+ * and closed again ('' when it greets nobody). The menu must be enabled.
+ */
+export async function menuGreeting(page: Page): Promise<string> {
+  const shown = () => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false;
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  await page.waitForFunction(shown);
+  // The entries are drawn as the menu opens.
+  await page.waitForSelector('ion-menu ion-list', { state: 'attached', timeout: 5_000 });
+  const hello = page.locator('ion-menu .menu-hello');
+  const text = (await hello.count()) > 0 ? ((await hello.textContent()) ?? '') : '';
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
+  await page.waitForFunction(() => !(document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false));
+  return text;
+}
+
 export async function waitForIdle(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,

@@ -1,18 +1,16 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { TitleCasePipe } from '@angular/common';
-import {
-  IonApp,
-  IonAvatar,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService } from './navigation/nav.service';
 import { MENU_PAGES, ShellService, type MenuEntry } from './shell.service';
 import { SessionProvider } from '../providers/session/session.provider';
@@ -43,6 +41,7 @@ export class MyApp implements AfterViewInit {
   protected readonly session = inject(SessionProvider);
   protected readonly pages = MENU_PAGES;
   private readonly nav = viewChild.required(IonNav);
+  protected readonly menuWanted = signal(false);
 
   ngAfterViewInit(): void {
     this.navService.attach(this.nav());

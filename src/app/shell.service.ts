@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from './navigation/nav.service';
 import type { PageName } from './navigation/pages';
 import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from './platform/ports';
@@ -47,8 +47,6 @@ export class ShellService {
 
   /** Runs the start-up steps; the three strands complete in any order. */
   start(): Promise<void> {
-    // Both possible first screens load while the stored user is read.
-    this.nav.preload(['LoginPage', 'HomePage']);
     void this.nav.setRoot('LoginPage');
     const platform = this.platformReady().catch((error: unknown) => debugLog('platform start-up', error));
     const recent = this.session.getLastWanted().then(

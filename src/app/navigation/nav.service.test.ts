@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Component, type Type } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService, PAGE_REGISTRY } from './nav.service';
 import type { PageName, PageRegistry } from './pages';
 
@@ -78,6 +79,36 @@ describe('NavService', () => {
     expect(ionNav.calls).toEqual(['root B']);
     expect(service.stackNames()).toEqual(['HomePage']);
     expect(service.active()).toBe('HomePage');
+  });
+
+  it('at start-up neither fetches nor draws a first root replaced a few steps later, even with screens at hand', async () => {
+    const loads: string[] = [];
+    const ready = (name: string, c: Type<unknown>) => () => {
+      loads.push(name);
+      return Promise.resolve(c);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: PAGE_REGISTRY,
+          useValue: { LoginPage: ready('LoginPage', FakeAPage), HomePage: ready('HomePage', FakeBPage) },
+        },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+    const service = TestBed.inject(NavService);
+    const ionNav = new FakeIonNav();
+    service.attach(ionNav as unknown as IonNav);
+    const first = service.setRoot('LoginPage');
+    // The stored customer is read through a few promise steps, within the same task.
+    await Promise.resolve().then(() => Promise.resolve());
+    const second = service.setRoot('HomePage');
+    await Promise.all([first, second]);
+    expect(loads).toEqual(['HomePage']);
+    expect(ionNav.calls).toEqual(['root B']);
+    // Later roots are drawn as asked.
+    await service.setRoot('LoginPage');
+    expect(ionNav.calls).toEqual(['root B', 'root A']);
   });
 
   it('hands results back through the parameters of the screen below and pops several screens', async () => {

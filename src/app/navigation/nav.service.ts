@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { NavParams, PageName, PageRegistry } from './pages';
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');
@@ -41,6 +42,7 @@ export class NavService {
   private readonly pendingNav: ((nav: IonNav) => void)[] = [];
   private order: Promise<void> = Promise.resolve();
   private rootGeneration = 0;
+  private firstRootAsked = false;
 
   /** Name of the screen on top (a modal counts when one is open). */
   readonly active = signal<PageName | undefined>(undefined);
@@ -105,9 +107,20 @@ export class NavService {
   /** Makes `page` the root: the stack is emptied. */
   setRoot(page: PageName, params: NavParams = {}): Promise<void> {
     const generation = ++this.rootGeneration;
+    const superseded = () => generation !== this.rootGeneration;
     return this.inOrder(async (nav) => {
+      if (!this.firstRootAsked) {
+        // The very first root waits one task: a root asked for right after it
+        // at start-up (once the stored customer is read) replaces it before
+        // its code is fetched or anything is drawn.
+        this.firstRootAsked = true;
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      }
+      if (superseded()) {
+        return () => Promise.resolve();
+      }
       const component = await this.load(page);
-      if (generation !== this.rootGeneration) {
+      if (superseded()) {
         // A newer root has been asked for: it empties the stack anyway, so
         // this one would only be drawn to be thrown away.
         return () => Promise.resolve();

@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, menu, personCircleOutline, search, swapVertical } from 'ionicons/icons';
 import { NavService } from '../../app/navigation/nav.service';
@@ -113,12 +111,16 @@ export class HomePage implements NavPage, OnInit {
           this.destination.set(last.destination);
         }
       });
-      if (this.cities().length === 0) {
-        void this.getCities();
-      }
     }
     this.maxDate = maxDateFrom(new Date());
-    void this.getPoints();
+    // The requests leave right after the screen is first drawn: starting
+    // them is a good share of that first frame's work on a slow phone.
+    setTimeout(() => {
+      if (!this.settings.development && this.cities().length === 0) {
+        void this.getCities();
+      }
+      void this.getPoints();
+    }, 0);
   }
 
   /**
