@@ -8,7 +8,8 @@
 // BENCH_LIGHTHOUSE_RUNS (default 3): the median run is reported.
 // BENCH_SERVER=sandbox audits the app as the sandbox itself serves it
 // (default: a compressing static host, with the backend requests passed to a sandbox).
-// Full reports: reports/bench/lighthouse-<n>.json.
+// Full reports: reports/bench/lighthouse-<n>.json; BENCH_LIGHTHOUSE_TRACE=1 keeps
+// each run's trace beside its report (lighthouse-<n>-0.trace.json).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +81,7 @@ async function runLighthouse(port: number, url: string, outFile: string): Promis
     `--output-path=${outFile}`,
     `--config-path=${join(ROOT, 'bench/support/lighthouse-config.mjs')}`,
     '--quiet',
+    ...(process.env['BENCH_LIGHTHOUSE_TRACE'] === '1' ? ['--save-assets'] : []),
   ];
   const { code, output } = await new Promise<{ code: number | null; output: string }>((done) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });

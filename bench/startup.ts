@@ -1,5 +1,8 @@
 // Cold start to an interactive search screen with the CPU slowed four times,
-// against a blank Ionic page (bench/blank) built and measured in the same run.
+// against a blank Ionic page (bench/blank: Ionic's blank starter page on the
+// same Angular and Ionic, built by the same command) built and measured in
+// the same run. The same page drawn by Ionic's core components without
+// Angular (bench/blank-core) is measured too, for reference.
 //
 //   node --import tsx bench/startup.ts
 //
@@ -8,18 +11,19 @@
 // (compressed, as a production host would); the app's backend requests go to a
 // fresh sandbox when it starts.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { preloadStorage } from '../e2e/support/harness';
 import { startBackend } from './support/backend';
 import { coldContext, launchChromium, mainThreadWork, scriptWorkMs, throttleCpu } from './support/browser';
-import { buildBlank, ensureAppBuild } from './support/build';
+import { buildBlank, buildBlankCore, ensureAppBuild } from './support/build';
 import { OUT_DIR, atRoot } from './support/paths';
 import { mark, median, ms, runsFrom, table } from './support/report';
 import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
-type Kind = 'app' | 'blank';
+type Kind = 'app' | 'blank' | 'core';
+const KINDS: readonly Kind[] = ['blank', 'core', 'app'];
 
 const MARK_RATIO = 1.5;
 const READY_TIMEOUT = 30_000;
@@ -48,7 +52,8 @@ async function coldStart(browser: Browser, kind: Kind, url: string, rate: number
     if (kind === 'app') {
       await preloadStorage(page, { [USER_KEY]: STORED_USER });
     }
-    await page.addInitScript({ content: `${READY_PROBE}\nbenchReadyProbe(${JSON.stringify(kind)});` });
+    const probe = kind === 'app' ? 'app' : 'blank';
+    await page.addInitScript({ content: `${READY_PROBE}\nbenchReadyProbe(${JSON.stringify(probe)});` });
     const cdp = await throttleCpu(page, rate);
     await page.goto(url, { waitUntil: 'commit' });
     try {
@@ -114,22 +119,29 @@ async function main(): Promise<void> {
   const runs = runsFrom('BENCH_RUNS', 7);
   const rate = runsFrom('BENCH_CPU_RATE', 4);
   const app = ensureAppBuild();
-  const blankDir = await buildBlank();
+  const blankDir = buildBlank();
+  const coreDir = await buildBlankCore();
   const backend = await startBackend();
   const appServer = await serveDir(app.dir, backend.sandbox?.url);
   const blankServer = await serveDir(blankDir);
+  const coreServer = await serveDir(coreDir);
   const browser = await launchChromium();
   try {
     const felt = await effectiveRate(browser, blankServer.url + '/', rate);
-    const urls: Record<Kind, string> = { app: appServer.url + '/', blank: blankServer.url + '/' };
+    const urls: Record<Kind, string> = {
+      app: appServer.url + '/',
+      blank: blankServer.url + '/',
+      core: coreServer.url + '/',
+    };
     // One warm-up each (first launch of a renderer, disk caches of the machine), not counted.
-    await coldStart(browser, 'blank', urls.blank, rate);
-    await coldStart(browser, 'app', urls.app, rate);
-    const results: Record<Kind, Run[]> = { app: [], blank: [] };
+    for (const kind of KINDS) {
+      await coldStart(browser, kind, urls[kind], rate);
+    }
+    const results: Record<Kind, Run[]> = { app: [], blank: [], core: [] };
     const failures: string[] = [];
     for (let i = 0; i < runs; i++) {
-      // Alternate the order so that drift of the machine touches both alike.
-      const order: Kind[] = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+      // Alternate the order so that drift of the machine touches all alike.
+      const order: Kind[] = i % 2 === 0 ? [...KINDS] : [...KINDS].reverse();
       for (const kind of order) {
         const shot = results[kind].length === 0 ? join(OUT_DIR, `startup-${kind}.png`) : undefined;
         try {
@@ -167,6 +179,14 @@ async function main(): Promise<void> {
             ms(median(fcp('blank'))),
           ],
           [
+            'same page, Ionic core alone (reference)',
+            'content text shown',
+            ms(median(ready('core'))),
+            ms(Math.min(...ready('core'))),
+            ms(Math.max(...ready('core'))),
+            ms(median(fcp('core'))),
+          ],
+          [
             'search screen',
             '"Buscar Pasajes" shown, enabled',
             ms(appMs),
@@ -197,8 +217,8 @@ async function main(): Promise<void> {
           'style+layout',
           'all tasks',
         ],
-        (['blank', 'app'] as const).map((k) => [
-          k === 'app' ? 'search screen' : 'blank Ionic page',
+        KINDS.map((k) => [
+          k === 'app' ? 'search screen' : k === 'blank' ? 'blank Ionic page' : 'Ionic core alone',
           med(k, (r) => r.scriptsLoadedMs),
           med(k, (r) => r.marks.shell),
           med(k, (r) => r.marks.login),
@@ -233,8 +253,10 @@ async function main(): Promise<void> {
     await browser.close();
     await appServer.stop();
     await blankServer.stop();
+    await coreServer.stop();
     await backend.sandbox?.stop();
-    rmSync(blankDir, { recursive: true, force: true });
+    rmSync(dirname(blankDir), { recursive: true, force: true });
+    rmSync(coreDir, { recursive: true, force: true });
   }
 }
 

@@ -95,8 +95,8 @@ export function ensureAppBuild(options: { withStats?: boolean } = {}): AppBuild 
   }
   mkdirSync(OUT_DIR, { recursive: true });
   const fresh = mkdtempSync(join(OUT_DIR, 'app-'));
-  process.stderr.write(`Building the app (ng build --stats-json --output-path ${relative(ROOT, fresh)})...\n`);
-  const run = spawnSync('npx', ['ng', 'build', '--stats-json', `--output-path=${fresh}`], {
+  process.stderr.write(`Building the app (scripts/build.mjs --stats-json --output-path ${relative(ROOT, fresh)})...\n`);
+  const run = spawnSync('node', ['scripts/build.mjs', '--stats-json', `--output-path=${fresh}`], {
     cwd: ROOT,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
@@ -127,15 +127,34 @@ export function ensureAppBuild(options: { withStats?: boolean } = {}): AppBuild 
 }
 
 /**
- * The yardstick: bench/blank (ion-app, ion-header, ion-content from @ionic/core)
- * bundled and minified by esbuild into a fresh temporary folder.
+ * The yardstick: Ionic's blank starter page (bench/blank, an Angular + Ionic
+ * project of its own in angular.json) built by the same build command as the
+ * app into a fresh temporary folder. Returns the folder holding its index.html.
  */
-export async function buildBlank(): Promise<string> {
+export function buildBlank(): string {
   const out = mkdtempSync(join(tmpdir(), 'andeluz-blank-'));
+  const run = spawnSync('node', ['scripts/build.mjs', 'blank', `--output-path=${out}`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+  });
+  if (run.status !== 0 || !existsSync(join(out, 'browser/index.html'))) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error(`the blank page did not build:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
+  }
+  return join(out, 'browser');
+}
+
+/**
+ * For reference only: the same toolbar and text from Ionic's core components
+ * alone, without Angular (bench/blank-core), bundled and minified by esbuild.
+ */
+export async function buildBlankCore(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'andeluz-blank-core-'));
   mkdirSync(out, { recursive: true });
   await build({
     absWorkingDir: ROOT,
-    entryPoints: { main: 'bench/blank/main.ts', styles: 'bench/blank/styles.css' },
+    entryPoints: { main: 'bench/blank-core/main.ts', styles: 'bench/blank-core/styles.css' },
     bundle: true,
     minify: true,
     format: 'esm',
@@ -145,6 +164,6 @@ export async function buildBlank(): Promise<string> {
     logLevel: 'error',
     legalComments: 'none',
   });
-  cpSync(join(ROOT, 'bench/blank/index.html'), join(out, 'index.html'));
+  cpSync(join(ROOT, 'bench/blank-core/index.html'), join(out, 'index.html'));
   return out;
 }
