@@ -2,11 +2,11 @@ import {
   ApplicationConfig,
   isDevMode,
   LOCALE_ID,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideServiceWorker } from '@angular/service-worker';
 import { environment } from '../environments/environment';
 import { APP_SETTINGS, resolveSettings } from './settings';
@@ -14,13 +14,14 @@ import { PAGE_REGISTRY } from './navigation/nav.service';
 import { AppModule } from './app.module';
 import { LOCALE } from './locale';
 import { providePlatform } from './platform/providers';
+import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ mode: 'md', backButtonText: '', swipeBackEnabled: false, hardwareBackButton: false }),
+    provideIonic({ mode: 'md', backButtonText: '', swipeBackEnabled: false, hardwareBackButton: false }),
     { provide: LOCALE_ID, useValue: LOCALE },
     {
       provide: APP_SETTINGS,
@@ -29,6 +30,9 @@ export const appConfig: ApplicationConfig = {
     { provide: PAGE_REGISTRY, useValue: AppModule.pages },
     ...AppModule.services,
     providePlatform(),
+    // The app's shell is built in a task of its own, after Ionic has started:
+    // together they would hold off input for twice as long on a slow phone.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve, 0))),
     // Installable web build: the shell and pictures reopen offline.
     provideServiceWorker('sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
