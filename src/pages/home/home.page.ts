@@ -78,6 +78,8 @@ export class HomePage implements NavPage, OnInit {
   readonly timeEnd = signal<Date | undefined>(undefined);
   readonly cities = signal<CityRecord[]>([]);
   readonly current_points = signal<unknown>(0);
+  /** The bottom bar is drawn in the task after the screen: its first frame needs only the search itself. */
+  protected readonly footerShown = signal(false);
   maxDate = '';
 
   protected readonly signedWithId = computed(() => {
@@ -116,6 +118,7 @@ export class HomePage implements NavPage, OnInit {
     // The requests leave right after the screen is first drawn: starting
     // them is a good share of that first frame's work on a slow phone.
     setTimeout(() => {
+      this.footerShown.set(true);
       if (!this.settings.development && this.cities().length === 0) {
         void this.getCities();
       }
