@@ -5,7 +5,8 @@
 //
 //   node --import tsx bench/lighthouse.ts
 //
-// BENCH_LIGHTHOUSE_RUNS (default 3): the median run is reported.
+// BENCH_LIGHTHOUSE_RUNS (default 5): the median run is reported, after one
+// warm-up run that is not (the first start of the browser and of its disk caches).
 // BENCH_SERVER=sandbox audits the app as the sandbox itself serves it
 // (default: a compressing static host, with the backend requests passed to a sandbox).
 // Full reports: reports/bench/lighthouse-<n>.json; BENCH_LIGHTHOUSE_TRACE=1 keeps
@@ -171,7 +172,7 @@ function savings(audit: Audit): number {
 async function main(): Promise<void> {
   atRoot();
   mkdirSync(OUT_DIR, { recursive: true });
-  const runs = runsFrom('BENCH_LIGHTHOUSE_RUNS', 3);
+  const runs = runsFrom('BENCH_LIGHTHOUSE_RUNS', 5);
   const app = ensureAppBuild();
   const viaSandbox = process.env['BENCH_SERVER'] === 'sandbox';
   let sandbox: Sandbox | undefined;
@@ -220,6 +221,8 @@ async function main(): Promise<void> {
   try {
     const results: LighthouseResult[] = [];
     const all: { run: number; lhr: LighthouseResult; screen: string }[] = [];
+    await seedStorage(chrome.port, url);
+    await runLighthouse(chrome.port, url + '/', join(OUT_DIR, 'lighthouse-warm-up.json'));
     // A run that ends on another screen audited the wrong page: it is listed, not counted,
     // and replaced by another run (up to twice the runs asked for).
     for (let i = 1; results.length < runs && i <= 2 * runs; i++) {
