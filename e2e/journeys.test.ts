@@ -577,7 +577,9 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     await j.type(block, 'passenger-name', 'Pedro');
     await j.type(block, 'passenger-lastname', 'Soto');
     await j.type(buy, 'buyer-email', 'an!a@correo.cl');
-    expect(await buy.locator('.buyer .field-error').allInnerTexts()).toContain('Debe ingresar Email valido');
+    await j.until('the e-mail message', async () =>
+      (await buy.locator('.buyer .field-error').allInnerTexts()).includes('Debe ingresar Email valido'),
+    );
     await j.type(buy, 'buyer-name', 'Ana');
     await j.type(buy, 'buyer-lastname', 'Rojas');
     await j.type(buy, 'buyer-email', 'ana.rojas@correo.cl');
@@ -1026,6 +1028,7 @@ describe.concurrent('journey 4: registration, sign-in, recovery and sign-out', (
     ]);
     await j.type(login, 'auth-email', 'viajero@');
     await j.type(login, 'auth-password', '');
+    await j.until('the sign-in messages', async () => (await login.locator('.field-error').count()) === 2);
     expect(await login.locator('.field-error').allInnerTexts()).toEqual([
       'Debe ingresar un email válido',
       'Este campo es obligatorio',
