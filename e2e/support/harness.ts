@@ -226,5 +226,9 @@ export async function alertText(page: Page): Promise<string> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // The start-up splash fades out over the first screen: the picture is of the screen.
+  await page
+    .waitForFunction(() => document.getElementById('web-splash') === null, undefined, { timeout: 5_000 })
+    .catch(() => undefined);
   await page.screenshot({ path: `docs/screens/${name}.png` });
 }
