@@ -174,6 +174,13 @@ describe('memory over five purchases in one page session', () => {
       // While the confirmation shows, the checkout's countdown has already stopped.
       expect((await read(page, cdp, since)).intervals).toEqual([]);
       await walker.backHome();
+      // The search screen asks for its cities and points as it opens; each request
+      // in flight holds its 25 s time-out. Those end with their answers, a leaked
+      // interval never does.
+      await expect
+        .poll(async () => (await read(page, cdp, since)).intervals.length, { timeout: 10_000 })
+        .toBe(0)
+        .catch(() => undefined);
       const reading = await read(page, cdp, since);
       readings.push(reading);
       console.log(
