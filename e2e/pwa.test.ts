@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { activeScreen, openPhone, preloadStorage, startSandbox, type Phone, type Sandbox } from './support/harness';
+import {
+  activeScreen,
+  openPhone,
+  preloadStorage,
+  screenshot,
+  startSandbox,
+  type Phone,
+  type Sandbox,
+} from './support/harness';
 
 const CUSTOMER = { id: 1, firstname: 'Ana', lastname: 'Paz', email: 'a@b.cl', phone: '', rut: '', picture: '' };
 
@@ -156,7 +164,7 @@ describe('installable web build', () => {
         )
         .toEqual([]);
       expect(phone.errors.slice(errorsBefore)).toEqual([]);
-      await page.screenshot({ path: `docs/screens/offline-${screen.replace('app-', '')}.png` });
+      await screenshot(page, `offline-${screen.replace('app-', '')}`);
     },
   );
 });
