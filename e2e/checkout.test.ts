@@ -293,7 +293,7 @@ describe('checkout', () => {
     try {
       const { seat, total } = await oneWayCheckout(page, sandbox, 6);
       const buy = screen(page, 'app-buy');
-      await expect.poll(() => buy.locator('ion-button.timer').textContent()).toMatch(/^\s*(10|9):\d\d\s*$/);
+      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/^\s*(10|9):\d\d\s*$/);
       expect(await buy.locator('ion-title').textContent()).toBe('Pago');
       expect(await amountRow(buy, 'Cantidad de Pasajes').textContent()).toBe('1');
       expect(await amountRow(buy, 'Total Compra').textContent()).toBe(total);
@@ -426,7 +426,7 @@ describe('checkout', () => {
       await waitForIdle(page);
       expect(await activeScreen(page)).toBe('app-buy');
       expect(await buy.locator('ion-input.passenger-name input').inputValue()).toBe('Eva');
-      await expect.poll(() => buy.locator('ion-button.timer').textContent()).toMatch(/\d:\d\d/);
+      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/\d:\d\d/);
 
       // Closing the payment browser halfway says nothing and leaves no indicator.
       await payAndApprove(page);
@@ -588,10 +588,10 @@ describe('checkout', () => {
       const { seat } = await oneWayCheckout(page, sandbox, 9);
       const id = await heldPurchase(sandbox, seat);
       const buy = screen(page, 'app-buy');
-      await expect.poll(() => buy.locator('ion-button.timer').textContent()).toMatch(/10:00|9:5\d/);
+      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/10:00|9:5\d/);
       await page.clock.runFor(421_000);
       expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Te queda poco tiempo' });
-      expect((await buy.locator('ion-button.timer').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
+      expect((await buy.locator('ion-button.timer .timer-text').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
       await page.waitForTimeout(400);
       await screenshot(page, 'checkout-countdown-warning');
       await closeAlert(page);

@@ -517,7 +517,8 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     const buy = j.screen('app-buy');
     await j.until('the stops', async () => (await buy.locator('.stops').count()) > 0);
     expect(await buy.locator('ion-title').innerText()).toBe('Pago');
-    expect(await buy.locator('ion-button.timer').innerText()).toMatch(/^(10|9):\d\d$/);
+    expect(await buy.locator('ion-button.timer .timer-text').innerText()).toMatch(/^(10|9):\d\d$/);
+    expect(await buy.getByRole('button', { name: /^Tiempo restante de la reserva (10|9):\d\d$/ }).count()).toBe(1);
     expect(await j.amount(buy, 'Cantidad de Pasajes').innerText()).toBe('1');
     expect(await buy.locator('.section-title').allInnerTexts()).toEqual(
       expect.arrayContaining(['INFORMACIÓN DEL COMPRADOR', 'CUPÓN DESCUENTO', 'METODOS DE PAGO']),
