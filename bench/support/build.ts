@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -37,6 +37,15 @@ export interface AppBuild {
 
 /** Colour codes in the CLI's messages (built from the escape character: a literal one is hard to read). */
 const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/** The project's build command (scripts/build.mjs) with `args`, its output captured. */
+function projectBuild(args: string[]): SpawnSyncReturns<string> {
+  return spawnSync('node', ['scripts/build.mjs', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
+  });
+}
 
 /** The benchmarks' own last good build (a failed `ng build` empties its output folder, so never build into dist/). */
 const BENCH_BUILD = join(OUT_DIR, 'app');
@@ -96,11 +105,7 @@ export function ensureAppBuild(options: { withStats?: boolean } = {}): AppBuild 
   mkdirSync(OUT_DIR, { recursive: true });
   const fresh = mkdtempSync(join(OUT_DIR, 'app-'));
   process.stderr.write(`Building the app (scripts/build.mjs --stats-json --output-path ${relative(ROOT, fresh)})...\n`);
-  const run = spawnSync('node', ['scripts/build.mjs', '--stats-json', `--output-path=${fresh}`], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-  });
+  const run = projectBuild(['--stats-json', `--output-path=${fresh}`]);
   if (run.status === 0 && builtAt(fresh) > 0) {
     rmSync(BENCH_BUILD, { recursive: true, force: true });
     renameSync(fresh, BENCH_BUILD);
@@ -133,11 +138,7 @@ export function ensureAppBuild(options: { withStats?: boolean } = {}): AppBuild 
  */
 export function buildBlank(): string {
   const out = mkdtempSync(join(tmpdir(), 'andeluz-blank-'));
-  const run = spawnSync('node', ['scripts/build.mjs', 'blank', `--output-path=${out}`], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', FORCE_COLOR: '0' },
-  });
+  const run = projectBuild(['blank', `--output-path=${out}`]);
   if (run.status !== 0 || !existsSync(join(out, 'browser/index.html'))) {
     rmSync(out, { recursive: true, force: true });
     throw new Error(`the blank page did not build:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);

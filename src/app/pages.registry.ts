@@ -4,8 +4,8 @@ import { HomePage } from '../pages/home/home.page';
 /**
  * Every screen. The search screen, the first one a returning customer sees,
  * ships in the start-up bundle so that it needs no second round of
- * downloads; the rest load on first use (the sign-in screen is fetched at
- * start-up too) so that the start-up bundle stays small.
+ * downloads; the rest load on first use so that the start-up bundle stays
+ * small.
  */
 export const PAGES: PageRegistry = {
   HomePage: () => Promise.resolve(HomePage),

@@ -23,9 +23,6 @@ class FakeNav {
   modals: PageName[] = [];
   readonly active = signal<PageName | undefined>(undefined);
   log: string[] = [];
-  preload(): void {
-    // nothing to load in the fake
-  }
   async setRoot(name: PageName, params: NavParams = {}) {
     this.log.push(`root ${name}`);
     this.stack = [{ name, params }];

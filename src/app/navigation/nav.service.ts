@@ -134,13 +134,6 @@ export class NavService {
     });
   }
 
-  /** Starts loading the code of screens that are about to be needed. */
-  preload(pages: PageName[]): void {
-    for (const page of pages) {
-      this.load(page).catch(() => undefined);
-    }
-  }
-
   /**
    * Opens `page` as a modal dialog; resolves with its result when it starts
    * closing. Closing a modal does not make the screen below appear again.
