@@ -13,7 +13,14 @@ import {
   type Sandbox,
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
-import { activeScreen, CARD_PAYS, daysFromNow, PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
+import {
+  activeScreen,
+  CARD_PAYS,
+  daysFromNow,
+  pickCalendarDay,
+  PurchaseWalker,
+  SEED_CUSTOMER,
+} from './support/purchase';
 
 /*
  * The whole app, walked the way travellers use it: every screen and every
@@ -22,22 +29,6 @@ import { activeScreen, CARD_PAYS, daysFromNow, PurchaseWalker, SEED_CUSTOMER } f
  * docs/screens/journey-<n>-<name>.png of each. Each describe block has its
  * own sandbox and browser; the blocks run side by side.
  */
-
-const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-const MONTH_NAMES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
 
 const A11Y_FAILURE = 'accessibility of';
 
@@ -277,23 +268,7 @@ class Journey {
 
   /** Picks `date` in the open calendar and confirms it. */
   async pickDay(date: Date): Promise<void> {
-    const calendar = this.page.locator('ion-modal app-calendar');
-    await calendar.waitFor({ state: 'visible' });
-    const wanted = `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-    const month = calendar.locator('.month-label');
-    for (let i = 0; i < 40; i++) {
-      const shown = await month.innerText();
-      if (shown === wanted) {
-        break;
-      }
-      await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
-      // The label is drawn a moment after the tap: a second tap before it would skip a month.
-      await this.until('the next month', async () => (await month.innerText()) !== shown);
-    }
-    const label = `${DAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-    await calendar.getByRole('button', { name: label, exact: true }).click();
-    await calendar.locator('ion-button.calendar-done').click();
-    await calendar.waitFor({ state: 'detached' });
+    await pickCalendarDay(this.page, date);
     await this.settle();
   }
 

@@ -12,22 +12,7 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
-
-const DAY_NAMES = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-const MONTH_NAMES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
+import { daysFromNow, pickCalendarDay } from './support/purchase';
 
 /** The seed customer with points, passengers and coupons, as the sign-in screen stores it. */
 const TRAVELLER = {
@@ -39,11 +24,6 @@ const TRAVELLER = {
   rut: '',
   picture: '',
 };
-
-function daysFromNow(days: number): Date {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
-}
 
 /** The next day at least `minDays` ahead that falls on `weekday` (0 = Sunday). */
 function nextWeekday(weekday: number, minDays: number): Date {
@@ -88,20 +68,6 @@ async function chooseCity(page: Page, which: 'origin' | 'destination', typed: st
   await onScreen(page, 'app-home');
 }
 
-/** Picks `date` in the open calendar and confirms it. */
-async function pickDay(page: Page, date: Date): Promise<void> {
-  const calendar = page.locator('app-calendar');
-  await calendar.waitFor({ state: 'visible' });
-  const wanted = `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-  for (let i = 0; i < 40 && (await calendar.locator('.month-label').innerText()) !== wanted; i++) {
-    await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
-  }
-  const label = `${DAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-  await calendar.getByRole('button', { name: label, exact: true }).click();
-  await calendar.locator('ion-button.calendar-done').click();
-  await calendar.waitFor({ state: 'detached' });
-}
-
 /** The search screen for a guest: the sign-in screen's "Saltar". */
 async function openAsGuest(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
@@ -124,7 +90,7 @@ async function openResults(
   await chooseCity(page, 'origin', ...origin);
   await chooseCity(page, 'destination', ...destination);
   await page.locator('app-home button.date-button.starts').click();
-  await pickDay(page, date);
+  await pickCalendarDay(page, date);
   await page.locator('app-home ion-button.search-button').click();
   await onScreen(page, 'app-travels');
 }
@@ -300,7 +266,7 @@ describe('from search to reserved seats', () => {
       .poll(() => page.locator('app-calendar').getByRole('button', { name: 'CERRAR', exact: true }).count())
       .toBe(1);
     await shot(page, 'home-calendar');
-    await pickDay(page, day);
+    await pickCalendarDay(page, day);
     await expect.poll(() => page.locator('app-home button.date-button.starts').innerText()).toContain(dmy(day));
 
     await page.locator('app-home ion-button.search-button').click();
@@ -366,10 +332,10 @@ describe('from search to reserved seats', () => {
     await chooseCity(page, 'origin', 'temu', 'Temuco');
     await chooseCity(page, 'destination', 'puerto', 'Puerto Montt');
     await page.locator('app-home button.date-button.starts').click();
-    await pickDay(page, daysFromNow(2));
+    await pickCalendarDay(page, daysFromNow(2));
     await page.locator('app-home button.date-button.ends').click();
     await expect.poll(() => page.locator('app-calendar ion-title').innerText()).toBe('Fecha de regreso');
-    await pickDay(page, daysFromNow(4));
+    await pickCalendarDay(page, daysFromNow(4));
     await page.locator('app-home ion-button.search-button').click();
     await onScreen(page, 'app-travels');
     await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -511,7 +477,7 @@ describe('from search to reserved seats', () => {
     await chooseCity(page, 'origin', 'sant', 'Santiago, Terminal Alameda');
     await chooseCity(page, 'destination', 'temu', 'Temuco');
     await page.locator('app-home button.date-button.starts').click();
-    await pickDay(page, daysFromNow(5));
+    await pickCalendarDay(page, daysFromNow(5));
     await page.locator('app-home ion-button.search-button').click();
     await onScreen(page, 'app-travels');
     await cardsShown(page);

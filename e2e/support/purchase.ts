@@ -33,6 +33,30 @@ const MONTH_NAMES = [
   'Diciembre',
 ];
 
+/** Picks `date` in the open calendar and confirms it. */
+export async function pickCalendarDay(page: Page, date: Date): Promise<void> {
+  const calendar = page.locator('app-calendar');
+  await calendar.waitFor({ state: 'visible' });
+  const wanted = `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+  const month = calendar.locator('.month-label');
+  for (let i = 0; i < 40; i++) {
+    const shown = await month.innerText();
+    if (shown === wanted) {
+      break;
+    }
+    await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
+    // The label is drawn a moment after the tap: a second tap before it would skip a month.
+    await page.waitForFunction(
+      (before) => document.querySelector<HTMLElement>('app-calendar .month-label')?.innerText !== before,
+      shown,
+    );
+  }
+  const label = `${DAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+  await calendar.getByRole('button', { name: label, exact: true }).click();
+  await calendar.locator('ion-button.calendar-done').click();
+  await calendar.waitFor({ state: 'detached' });
+}
+
 export interface Account {
   email: string;
   password: string;
@@ -440,19 +464,6 @@ export class PurchaseWalker {
     await this.onScreen('app-home');
   }
 
-  private async pickDay(date: Date): Promise<void> {
-    const calendar = this.page.locator('app-calendar');
-    await calendar.waitFor({ state: 'visible' });
-    const wanted = `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-    for (let i = 0; i < 40 && (await calendar.locator('.month-label').innerText()) !== wanted; i++) {
-      await calendar.getByRole('button', { name: 'Mes siguiente' }).click();
-    }
-    const label = `${DAY_NAMES[date.getDay()]} ${date.getDate()} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
-    await calendar.getByRole('gridcell', { name: label, exact: true }).click();
-    await calendar.locator('ion-button.calendar-done').click();
-    await calendar.waitFor({ state: 'detached' });
-  }
-
   /** From the search screen to the results of a one-way search. */
   async search(origin: [string, string], destination: [string, string], date: Date): Promise<void> {
     await this.phase('search');
@@ -461,7 +472,7 @@ export class PurchaseWalker {
     await this.chooseCity('origin', ...origin);
     await this.chooseCity('destination', ...destination);
     await this.tap(this.page.locator('app-home button.date-button.starts'), 'the outbound date');
-    await this.pickDay(date);
+    await pickCalendarDay(this.page, date);
     await this.tap(this.page.locator('app-home ion-button.search-button'), '"Buscar Pasajes"');
     await this.onScreen('app-travels');
   }
