@@ -22,7 +22,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { getCountry } from '../../providers/tool/countries';
 import { getMask, rutOnly } from '../../providers/tool/masks';
-import { formatDisplay, formatDisplayValue } from '../../providers/tool/money';
+import { FakeTool as SearchFakeTool, type Dialog } from '../travels/screen-fakes';
 
 export interface Sent {
   type: string;
@@ -60,47 +60,16 @@ export class FakeBackend {
   };
 }
 
-export interface Dialog {
-  kind: 'alert' | 'confirm';
-  title: string;
-  message: string;
-  ok?: string;
-  run?: () => void;
-}
+export type { Dialog };
 
-export class FakeTool {
-  loading = false;
-  /** Every change of the indicator, in order. */
-  readonly loadingLog: boolean[] = [];
-  readonly dialogs: Dialog[] = [];
-
-  presentLoading = async (): Promise<void> => {
-    this.loading = true;
-    this.loadingLog.push(true);
-  };
-  dismissLoading = async (): Promise<void> => {
-    this.loading = false;
-    this.loadingLog.push(false);
-  };
-  showAlert = async (title: string, content: string): Promise<void> => {
-    this.dialogs.push({ kind: 'alert', title, message: content });
-  };
-  showConfirm = async (
-    functionOk: () => void,
-    title = 'Error de Conexión',
-    message = 'Verifique conexión a Internet para continuar',
-    titleOk = 'Reintentar',
-  ): Promise<void> => {
-    this.dialogs.push({ kind: 'confirm', title, message, ok: titleOk, run: functionOk });
-  };
+/** The search screens' recording toolkit, with the account screens' masks and countries. */
+export class FakeTool extends SearchFakeTool {
   getCountry = getCountry;
   getMask = getMask;
   rutOnly = rutOnly;
-  formatDisplay = formatDisplay;
-  formatDisplayValue = formatDisplayValue;
 
   last(): Dialog | undefined {
-    return this.dialogs[this.dialogs.length - 1];
+    return this.lastDialog();
   }
 }
 
