@@ -12,6 +12,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService } from './navigation/nav.service';
+import { preloadOverlays } from './overlays';
 import { MENU_PAGES, ShellService, type MenuEntry } from './shell.service';
 import { SessionProvider } from '../providers/session/session.provider';
 
@@ -46,6 +47,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navService.attach(this.nav());
     void this.shell.start();
+    preloadOverlays();
   }
 
   protected openPage(entry: MenuEntry): void {

@@ -1,8 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
@@ -11,7 +9,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * draws Angular components in overlays and in `ion-nav`, the page class of
  * the custom-element build, the core's start), without the input binding of
  * routed outlets. That binding names the router, and naming it brings all of
- * the router into the start-up bundle.
+ * the router into the start-up bundle. The overlay controllers are the app's
+ * own (`overlays.ts`), which load their elements on first use.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -22,7 +21,5 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }

@@ -10,9 +10,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { isSignal, provideZonelessChangeDetection, signal, type Provider, type Type } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService } from '../app/navigation/nav.service';
 import type { NavParams, PageName } from '../app/navigation/pages';
 import {
@@ -29,6 +27,7 @@ import {
   type KeyValuePort,
   type PayPalConfirmation,
 } from '../app/platform/ports';
+import { AlertController, ModalController } from '../app/overlays';
 import { APP_SETTINGS } from '../app/settings';
 import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Component, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../overlays';
 import { NavService, PAGE_REGISTRY } from './nav.service';
 import type { PageName, PageRegistry } from './pages';
 

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../overlays';
 import type { NavParams, PageName, PageRegistry } from './pages';
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');

@@ -1,5 +1,5 @@
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '../../app/overlays';
 import { MispuntoPage } from './mispunto.page';
 import { buildScreen, settle, type Screen } from '../account/screen-fakes';
 

@@ -7,9 +7,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavService } from '../../app/navigation/nav.service';
 import type { NavParams, PageName } from '../../app/navigation/pages';
+import { ModalController } from '../../app/overlays';
 import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT, type KeyValuePort } from '../../app/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../../app/settings';
 import { RequestFailure, WebservicesProvider, getSeats } from '../../providers/webservices/webservices.provider';

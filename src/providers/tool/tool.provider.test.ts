@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { AlertController, LoadingController } from '../../app/overlays';
 import { ToolProvider } from './tool.provider';
 import { NavService } from '../../app/navigation/nav.service';
 

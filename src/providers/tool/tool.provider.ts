@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { MaskitoOptions } from '@maskito/core';
 import type { NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
+import { AlertController, LoadingController } from '../../app/overlays';
 import { formatDisplay, formatDisplayValue } from './money';
 import { getMask, rutOnly } from './masks';
 import { getCountry, type Country } from './countries';
