@@ -13,8 +13,7 @@ describe('search screen', () => {
     const { page, ws, store, screens } = open({ [KEYS.latest]: { origin: 'Temuco', destination: 'Santiago' } });
     expect(screens).toEqual(['Home']);
     page.ngOnInit();
-    await until(() => page.origin() !== undefined);
-    await settle();
+    await until(() => page.origin() !== undefined && ws.of('cities').length > 0);
     expect([page.origin(), page.destination()]).toEqual(['Temuco', 'Santiago']);
     const list = [{ city: 'Temuco', selected: 'X' }, { city: 'Santiago' }];
     await ws.last('cities').answer(list);
@@ -26,7 +25,7 @@ describe('search screen', () => {
   it('offers to retry a failed city list and replaces the cache with the new one', async () => {
     const { page, ws, tool, store } = open({ [KEYS.cities]: [{ city: 'Vieja' }] });
     page.ngOnInit();
-    await settle();
+    await until(() => ws.of('cities').length > 0);
     await ws.last('cities').fail();
     expect(tool.lastDialog()).toMatchObject({ kind: 'confirm', title: 'Error de Conexión', ok: 'Reintentar' });
     tool.lastDialog()?.run?.();
@@ -39,7 +38,7 @@ describe('search screen', () => {
     await session.newUser({ id: 12, firstname: 'Eva' }, '');
     page.ngOnInit();
     expect(menus).toEqual([{ enabled: true, id: 'main' }]);
-    await settle();
+    await until(() => ws.of('points_user').length > 0);
     expect(ws.last('points_user').object).toEqual({ userid: 12 });
     await ws.last('points_user').answer([{ success: true, response: [{ user: [{ puntos_acumulados: '15200' }] }] }]);
     await settle();
@@ -51,7 +50,7 @@ describe('search screen', () => {
     const { page, ws, session, tool } = open();
     await session.newUser({ id: 12 }, '');
     page.ngOnInit();
-    await settle();
+    await until(() => ws.of('points_user').length > 0);
     await ws.last('points_user').fail();
     expect(page.current_points()).toBe(0);
     expect(tool.dialogs).toEqual([]);

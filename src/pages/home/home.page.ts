@@ -14,6 +14,7 @@ import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { ModalController } from '../../app/overlays';
 import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
+import { afterFirstFrames } from '../../app/after-frames';
 import { debugLog } from '../../app/debug';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -78,7 +79,7 @@ export class HomePage implements NavPage, OnInit {
   readonly timeEnd = signal<Date | undefined>(undefined);
   readonly cities = signal<CityRecord[]>([]);
   readonly current_points = signal<unknown>(0);
-  /** The bottom bar is drawn in the task after the screen: its first frame needs only the search itself. */
+  /** The bottom bar is drawn once the screen is shown: its first frames need only the search itself. */
   protected readonly footerShown = signal(false);
   maxDate = '';
 
@@ -115,15 +116,15 @@ export class HomePage implements NavPage, OnInit {
       });
     }
     this.maxDate = maxDateFrom(new Date());
-    // The requests leave right after the screen is first drawn: starting
-    // them is a good share of that first frame's work on a slow phone.
-    setTimeout(() => {
+    // The requests and the bottom bar wait until the screen is drawn and
+    // shown: on a slow phone they are a good share of that work.
+    afterFirstFrames(() => {
       this.footerShown.set(true);
       if (!this.settings.development && this.cities().length === 0) {
         void this.getCities();
       }
       void this.getPoints();
-    }, 0);
+    });
   }
 
   /**
