@@ -39,6 +39,7 @@ import { getMask, rutOnly } from '../providers/tool/masks';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
 import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import type { Reply } from './answers';
+import { viewlessProviders } from './viewless';
 
 export const SITE = 'https://www.andeluz.test';
 export const BRIDGE = 'https://pagos.andeluz.test';
@@ -360,6 +361,7 @@ export class Harness {
           provide: ShellService,
           useValue: { goHome: () => undefined, goAccount: () => undefined, goBuys: () => undefined },
         },
+        ...viewlessProviders(),
         ...(options.providers ?? []),
       ],
     });

@@ -1,7 +1,11 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
+import { whenDrawn } from './drawn';
 import type { NavParams, PageName, PageRegistry } from './pages';
+
+/** A screen is revealed once it says it is completely drawn. */
+const REVEAL_WHEN_DRAWN = { viewIsReady: (entering: HTMLElement) => whenDrawn(entering) };
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');
 
@@ -64,7 +68,7 @@ export class NavService {
       this.sync();
       return () =>
         nav()
-          .then((n) => n.push(component, { navParams: params }))
+          .then((n) => n.push(component, { navParams: params }, REVEAL_WHEN_DRAWN))
           .then(() => undefined);
     });
   }
@@ -129,7 +133,7 @@ export class NavService {
       this.sync();
       return () =>
         nav()
-          .then((n) => n.setRoot(component, { navParams: params }))
+          .then((n) => n.setRoot(component, { navParams: params }, REVEAL_WHEN_DRAWN))
           .then(() => undefined);
     });
   }

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +20,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, menu, personCircleOutline, search, swapVertical } from 'ionicons/icons';
 import { NavService } from '../../app/navigation/nav.service';
+import { drawnLater } from '../../app/navigation/drawn';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { ModalController } from '../../app/overlays';
 import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
@@ -61,7 +72,7 @@ export function readCities(answer: unknown): CityRecord[] | undefined {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements NavPage, OnInit {
+export class HomePage implements NavPage, OnInit, OnDestroy {
   navParams: NavParams = {};
 
   private readonly nav = inject(NavService);
@@ -81,6 +92,14 @@ export class HomePage implements NavPage, OnInit {
   readonly current_points = signal<unknown>(0);
   /** The bottom bar is drawn once the screen is shown: its first frames need only the search itself. */
   protected readonly footerShown = signal(false);
+  /**
+   * The search form is drawn in the task after the rest of the screen (each
+   * half is a shorter task on a slow phone); the screen is revealed once it is.
+   */
+  protected readonly formShown = signal(false);
+  private readonly changes = inject(ChangeDetectorRef);
+  private formDrawn: () => void = () => undefined;
+  private formTimer: ReturnType<typeof setTimeout> | undefined;
   maxDate = '';
 
   protected readonly signedWithId = computed(() => {
@@ -98,6 +117,10 @@ export class HomePage implements NavPage, OnInit {
     addIcons({ menu, search, swapVertical, calendarOutline, personCircleOutline });
     inject(ANALYTICS_PORT).setCurrentScreen('Home');
     this.timeStarts.set(new Date());
+    drawnLater(
+      inject(ElementRef<HTMLElement>).nativeElement,
+      new Promise<void>((resolve) => (this.formDrawn = resolve)),
+    );
   }
 
   ngOnInit(): void {
@@ -116,6 +139,12 @@ export class HomePage implements NavPage, OnInit {
       });
     }
     this.maxDate = maxDateFrom(new Date());
+    this.formTimer = setTimeout(() => {
+      this.formTimer = undefined;
+      this.formShown.set(true);
+      this.changes.detectChanges();
+      this.formDrawn();
+    }, 0);
     // The requests and the bottom bar wait until the screen is drawn and
     // shown: on a slow phone they are a good share of that work.
     afterFirstFrames(() => {
@@ -125,6 +154,11 @@ export class HomePage implements NavPage, OnInit {
       }
       void this.getPoints();
     });
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.formTimer);
+    this.formDrawn();
   }
 
   /**

@@ -15,6 +15,7 @@ import { APP_SETTINGS, type AppSettings } from '../../app/settings';
 import { RequestFailure, WebservicesProvider, getSeats } from '../../providers/webservices/webservices.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { formatDisplay, formatDisplayValue } from '../../providers/tool/money';
+import { viewlessProviders } from '../../testing/viewless';
 
 /** Waits (a bounded number of turns) until `condition` holds, for work that loads modules. */
 export async function until(condition: () => boolean, turns = 200): Promise<void> {
@@ -236,6 +237,7 @@ export function createScreen<T>(
       },
       { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: (name: string) => fakes.screens.push(name) } },
       { provide: APP_SETTINGS, useValue: { development: false, ...settings } },
+      ...viewlessProviders(),
     ],
   });
   const page = TestBed.runInInjectionContext(() => new component());
