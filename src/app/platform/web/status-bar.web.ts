@@ -12,10 +12,15 @@ export class WebStatusBarPort implements StatusBarPort {
   }
 }
 
+/** A screen in the navigation that is no longer hidden for its entrance. */
+const SHOWN_SCREEN = 'ion-nav > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
+export const SPLASH_MAX_MS = 3000;
+
 /**
  * The web build's splash is drawn by index.html itself (`#web-splash`), so
  * that something branded shows before the code has loaded. It goes away once
- * the first screen is on the page (or after three seconds at most).
+ * the first screen is shown (on the page and revealed by the navigation, so
+ * that its fade does not uncover an empty page), or after three seconds at most.
  */
 export class WebSplashPort implements SplashPort {
   constructor(private readonly doc: Document | undefined = globalThis.document) {}
@@ -30,7 +35,7 @@ export class WebSplashPort implements SplashPort {
     const started = Date.now();
     await new Promise<void>((resolve) => {
       const check = (): void => {
-        if (doc.querySelector('ion-nav > .ion-page') || Date.now() - started > 3000) {
+        if (doc.querySelector(SHOWN_SCREEN) || Date.now() - started > SPLASH_MAX_MS) {
           resolve();
         } else {
           setTimeout(check, 50);
