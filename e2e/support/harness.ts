@@ -230,5 +230,22 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page
     .waitForFunction(() => document.getElementById('web-splash') === null, undefined, { timeout: 5_000 })
     .catch(() => undefined);
+  // Pictures and icons load after their screen is drawn: wait for the ones shown.
+  await page
+    .waitForFunction(
+      () => {
+        const shown = (el: Element) => el.getClientRects().length > 0;
+        const pictures = [...document.querySelectorAll('img')].filter(shown);
+        const icons = [...document.querySelectorAll('ion-icon')].filter(
+          (icon) => shown(icon) && Boolean((icon as HTMLElement & { name?: string }).name),
+        );
+        return (
+          pictures.every((img) => img.complete) && icons.every((icon) => icon.shadowRoot?.querySelector('svg') !== null)
+        );
+      },
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: `docs/screens/${name}.png` });
 }
