@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   activeScreen,
   alertText,
+  menuDisabled,
   menuGreeting,
   openPhone,
   screenshot,
@@ -39,10 +40,6 @@ async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void
     await page.waitForTimeout(100);
   }
   await settle(page);
-}
-
-async function menuDisabled(page: Page): Promise<boolean> {
-  return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true);
 }
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it, type ExpectStatic } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import {
+  menuDisabled,
   menuGreeting,
   openPhone,
   screenshot,
@@ -219,10 +220,8 @@ class Journey {
     await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   }
 
-  async menuDisabled(): Promise<boolean> {
-    return this.page.evaluate(
-      () => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true,
-    );
+  menuDisabled(): Promise<boolean> {
+    return menuDisabled(this.page);
   }
 
   async openMenu(): Promise<Locator> {

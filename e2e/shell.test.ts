@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   activeScreen,
+  menuDisabled,
   menuGreeting,
   openPhone,
   preloadStorage,
   startSandbox,
   waitForIdle,
-  type Phone,
   type Sandbox,
 } from './support/harness';
-
-async function menuDisabled(phone: Phone): Promise<boolean> {
-  return phone.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true);
-}
 
 describe('start-up', () => {
   let sandbox: Sandbox;
@@ -30,7 +26,7 @@ describe('start-up', () => {
       await phone.page.waitForSelector('app-login', { state: 'attached' });
       await waitForIdle(phone.page);
       await expect.poll(() => activeScreen(phone.page)).toBe('app-login');
-      expect(await menuDisabled(phone)).toBe(true);
+      expect(await menuDisabled(phone.page)).toBe(true);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();
@@ -53,7 +49,7 @@ describe('start-up', () => {
       });
       await phone.page.goto(sandbox.url + '/');
       await expect.poll(() => activeScreen(phone.page), { timeout: 15_000 }).toBe('app-home');
-      await expect.poll(() => menuDisabled(phone)).toBe(false);
+      await expect.poll(() => menuDisabled(phone.page)).toBe(false);
       await expect.poll(() => menuGreeting(phone.page)).toBe('Hola Viajero De Prueba');
       expect(phone.errors).toEqual([]);
     } finally {

@@ -175,7 +175,11 @@ export async function activeScreen(page: Page): Promise<string> {
   });
 }
 
-/** Waits until no loading indicator is showing. */
+/** Whether the side menu is disabled (or missing). */
+export async function menuDisabled(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true);
+}
+
 /**
  * The side menu's greeting as the customer sees it: the menu is opened, read
  * and closed again ('' when it greets nobody). The menu must be enabled.
@@ -193,6 +197,7 @@ export async function menuGreeting(page: Page): Promise<string> {
   return text;
 }
 
+/** Waits until no loading indicator is showing. */
 export async function waitForIdle(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0,

@@ -30,9 +30,9 @@ export function definer(load: () => ElementModule): () => Promise<void> {
     ));
 }
 
-export const defineAlert = definer(() => import('@ionic/core/components/ion-alert.js'));
-export const defineLoading = definer(() => import('@ionic/core/components/ion-loading.js'));
-export const defineModal = definer(() => import('@ionic/core/components/ion-modal.js'));
+const defineAlert = definer(() => import('@ionic/core/components/ion-alert.js'));
+const defineLoading = definer(() => import('@ionic/core/components/ion-loading.js'));
+const defineModal = definer(() => import('@ionic/core/components/ion-modal.js'));
 
 /** The longest wait for an idle moment before the overlays are loaded anyway. */
 const IDLE_WAIT_MS = 2000;
@@ -43,55 +43,59 @@ const IDLE_WAIT_MS = 2000;
  * when the connection is lost right after start-up (a web build's service
  * worker keeps the code for offline use).
  */
-export function preloadOverlays(win: Window & typeof globalThis = window): void {
+export function preloadOverlays(): void {
   const load = () => {
     for (const define of [defineAlert, defineLoading, defineModal]) {
       define().catch(() => undefined);
     }
   };
-  if (typeof win.requestIdleCallback === 'function') {
-    win.requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
   } else {
-    win.setTimeout(load, IDLE_WAIT_MS);
+    setTimeout(load, IDLE_WAIT_MS);
   }
 }
 
-@Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController);
+/** Ionic's controller for one kind of overlay, which defines the overlay's element on the first `create()`. */
+class LazyOverlayController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly define: () => Promise<void>,
+  ) {
+    super(ctrl);
   }
 
-  override async create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
-    await defineAlert();
+  override async create(opts?: Opts): Promise<Overlay> {
+    await this.define();
     return super.create(opts);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
-    super(loadingController);
-  }
-
-  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    await defineLoading();
-    return super.create(opts);
+    super(alertController, defineAlert);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController, defineLoading);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
 
   constructor() {
-    super(modalController);
+    super(modalController, defineModal);
   }
 
-  override async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    await defineModal();
+  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
     const { injector: customInjector, ...rest } = opts;
     return super.create({
       ...rest,
