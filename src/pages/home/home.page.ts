@@ -17,8 +17,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { calendarOutline, menu, personCircleOutline, search, swapVertical } from 'ionicons/icons';
 import { NavService } from '../../app/navigation/nav.service';
 import { drawnLater } from '../../app/navigation/drawn';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
@@ -27,6 +25,7 @@ import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
 import { afterFirstFrames } from '../../app/after-frames';
 import { debugLog } from '../../app/debug';
+import { InlineSvg } from '../../app/inline-svg';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
@@ -68,7 +67,7 @@ export function readCities(answer: unknown): CityRecord[] | undefined {
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, AppFooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InlineSvg, AppFooterComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -106,7 +105,8 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
     const id = this.session.userSignal()?.id;
     return id !== undefined && id !== null && id !== '';
   });
-  protected readonly picture = computed(() => this.session.userSignal()?.picture || 'assets/img/avatar.svg');
+  /** The customer's own picture; without one the avatar is drawn. */
+  protected readonly picture = computed(() => this.session.userSignal()?.picture || '');
   protected readonly pointsText = computed(() =>
     this.tool.formatDisplayValue(this.signedWithId() ? this.current_points() : 0, 0, 3, '.', ','),
   );
@@ -114,7 +114,6 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
   protected readonly endText = computed(() => dmyDay(this.timeEnd()));
 
   constructor() {
-    addIcons({ menu, search, swapVertical, calendarOutline, personCircleOutline });
     inject(ANALYTICS_PORT).setCurrentScreen('Home');
     this.timeStarts.set(new Date());
     drawnLater(
