@@ -6,8 +6,10 @@
 //
 //   node --import tsx bench/startup.ts
 //
-// BENCH_RUNS (default 15: a shared machine measures the same page up to 15 %
-// apart from one start to the next) measured runs per page after one warm-up each;
+// BENCH_RUNS (default 25: a shared machine measures the same page up to 15 %
+// apart from one start to the next, and the ratio of two medians of 15 starts
+// still moved by 0.1 from one run to the next) measured runs per page after one
+// warm-up each;
 // BENCH_CPU_RATE (default 4). Both pages are served by the same local server
 // (compressed, as a production host would); the app's backend requests go to a
 // fresh sandbox when it starts.
@@ -117,7 +119,7 @@ async function effectiveRate(browser: Browser, url: string, rate: number): Promi
 async function main(): Promise<void> {
   atRoot();
   mkdirSync(OUT_DIR, { recursive: true });
-  const runs = runsFrom('BENCH_RUNS', 15);
+  const runs = runsFrom('BENCH_RUNS', 25);
   const rate = runsFrom('BENCH_CPU_RATE', 4);
   const app = ensureAppBuild();
   const blankDir = buildBlank();
