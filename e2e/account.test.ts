@@ -217,6 +217,10 @@ describe('sign-in and registration', () => {
       unknown
     >;
     expect(String(stored['picture'])).toContain('/facebook-sandbox/picture');
+    // The search screen shows that picture in place of the drawn avatar.
+    await expect
+      .poll(() => page.locator('app-home .avatar-button img.avatar').getAttribute('src'))
+      .toBe(String(stored['picture']));
     expect(stored['id']).toBeTruthy();
     // The Facebook user identifier serves as its password and is never kept on the device.
     const users = await sandbox.table('users');

@@ -51,6 +51,9 @@ describe('start-up', () => {
       await expect.poll(() => activeScreen(phone.page), { timeout: 15_000 }).toBe('app-home');
       await expect.poll(() => menuDisabled(phone.page)).toBe(false);
       await expect.poll(() => menuGreeting(phone.page)).toBe('Hola Viajero De Prueba');
+      // A customer without a picture of their own gets the drawn avatar.
+      const avatar = phone.page.locator('app-home .avatar-button .avatar');
+      expect(await avatar.evaluate((el) => [el.localName, el.querySelector('svg') !== null])).toEqual(['span', true]);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();
