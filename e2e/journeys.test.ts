@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it, type ExpectStatic } from 'vitest';
@@ -27,7 +26,7 @@ import {
  * The whole app, walked the way travellers use it: every screen and every
  * dialog at least once, each checked for the texts it must show and for
  * accessibility (no serious or critical axe violation), with a screenshot
- * docs/screens/journey-<n>-<name>.png of each. Each describe block has its
+ * journey-<n>-<name> of each (see SCREENSHOT_DIR). Each describe block has its
  * own sandbox and browser; the blocks run side by side.
  */
 
@@ -81,7 +80,6 @@ class Journey {
   }
 
   async start(): Promise<void> {
-    mkdirSync('docs/screens', { recursive: true });
     this.sandbox = await startSandbox();
     this.phone = await openPhone();
     this.walker = new PurchaseWalker(this.page, this.sandbox.url, { stepTimeout: 30_000 });

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -172,7 +171,6 @@ let sandbox: Sandbox;
 let phone: Phone;
 
 beforeAll(async () => {
-  mkdirSync('docs/screens', { recursive: true });
   sandbox = await startSandbox();
 });
 afterAll(async () => {

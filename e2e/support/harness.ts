@@ -1,11 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
+
+/**
+ * Where the journeys save their screenshots: `reports/screens` in a test run, so that running the tests never
+ * rewrites tracked files; `npm run screenshots` points it at the gallery in `docs/screens`.
+ */
+export const SCREENSHOT_DIR = process.env['SCREENSHOT_DIR'] || 'reports/screens';
+
+/** The file a named screenshot is saved to, its folder created on first use. */
+export function screenshotFile(name: string): string {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return join(SCREENSHOT_DIR, `${name}.png`);
+}
 
 /** Debian's Chromium: CHROMIUM_PATH, or the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -252,5 +264,5 @@ export async function screenshot(page: Page, name: string): Promise<void> {
       { timeout: 5_000 },
     )
     .catch(() => undefined);
-  await page.screenshot({ path: `docs/screens/${name}.png` });
+  await page.screenshot({ path: screenshotFile(name) });
 }

@@ -1,5 +1,5 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
-import { PHONE, activeScreen, openPhone, type Phone } from './harness';
+import { PHONE, activeScreen, openPhone, screenshotFile, type Phone } from './harness';
 
 export { activeScreen };
 
@@ -112,7 +112,7 @@ export interface WalkOptions {
   stepTimeout?: number;
   /** Called when the walk enters a phase (to switch faults on or off). */
   phase?: (phase: Phase) => Promise<void>;
-  /** When given, the first dialog of each kind is saved as docs/screens/<prefix>-<kind>.png. */
+  /** When given, the first dialog of each kind is saved as the screenshot <prefix>-<kind>. */
   screenshots?: string;
 }
 
@@ -302,7 +302,7 @@ export class PurchaseWalker {
       if (this.screenshots && !this.dialogs[rule.kind]) {
         // Once its entering animation is over.
         await this.page.waitForTimeout(500);
-        await this.page.screenshot({ path: `docs/screens/${this.screenshots}-${rule.kind}.png` });
+        await this.page.screenshot({ path: screenshotFile(`${this.screenshots}-${rule.kind}`) });
       }
       try {
         await shown.alert.locator('button', { hasText: rule.button }).click({ timeout: 5000 });
