@@ -5,7 +5,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
-const only = process.argv.slice(2);
+// `--fresh` draws a new seed for the property tests (a nightly-style run); otherwise FC_SEED or the tests'
+// own fixed seed. The seed is printed so that a failing run can be repeated with FC_SEED=<seed>.
+const fresh = process.argv.includes('--fresh');
+const only = process.argv.slice(2).filter((arg) => arg !== '--fresh');
+if (fresh) {
+  process.env.FC_SEED = String(Math.floor(Math.random() * 2 ** 31));
+}
+console.log(`property tests seed: ${process.env.FC_SEED || "the tests' fixed one (FC_SEED=<n> or --fresh to change)"}`);
 const suites = [
   {
     name: 'unit',

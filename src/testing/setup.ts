@@ -1,4 +1,21 @@
 /* Shared settings of the robustness properties. */
+import fc from 'fast-check';
+
+/** The seed every property starts from unless the run names another one. */
+export const DEFAULT_SEED = 20261225;
+
+/**
+ * One seed for every property of a run, so that a run can be repeated exactly: `FC_SEED` when the run names
+ * one (`npm run test:fresh` draws a new one and prints it), the default otherwise. fast-check writes the seed
+ * and the path of a failing case into its failure message.
+ */
+export const SEED = seedFrom((globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env);
+fc.configureGlobal({ seed: SEED });
+
+function seedFrom(env: Record<string, string | undefined> | undefined): number {
+  const named = Number(env?.['FC_SEED']);
+  return Number.isSafeInteger(named) && env?.['FC_SEED']?.trim() ? named : DEFAULT_SEED;
+}
 
 /** Generated cases per property over a screen driven through its state. */
 export const RUNS = { numRuns: 200 };
