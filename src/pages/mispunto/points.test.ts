@@ -36,6 +36,8 @@ describe('coupon amounts', () => {
     [{ tipodescuento: '%', descuento: 0.125 }, '12.5 %'],
     [{ tipodescuento: '%', descuento: 1 }, '100 %'],
     [{ tipodescuento: '%', descuento: 'x' }, ''],
+    [{ tipodescuento: '%', descuento: '-1e307' }, ''],
+    [{ tipodescuento: '%', descuento: 1e307 }, ''],
     [{ tipodescuento: 'P', descuento: 10 }, ''],
   ])('%j shows "%s"', (coupon, shown) => {
     expect(couponAmount(coupon)).toBe(shown);

@@ -133,7 +133,8 @@ export function couponAmount(coupon: Coupon): string {
     }
     // 0.15 * 100 is 15.000000000000002 in binary floating point.
     const percent = Math.round(fraction * 100 * 1e6) / 1e6;
-    return `${percent} %`;
+    // A fraction too large to scale ("1e307") is no percentage a coupon can give: nothing rather than "Infinity %".
+    return Number.isFinite(percent) ? `${percent} %` : '';
   }
   return '';
 }
