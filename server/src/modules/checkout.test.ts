@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
+import { centsToDecimal, divRoundHalfUp, pesosToUsdCents } from '../core/money';
 import { SEED_EMAIL, seedUserId } from './accounts';
 import { pointsOf } from './points';
 import { cartString, freeSeats, holdSeats, newSession, reserve, seatMap, table, tickets, travels, updateReserve, type Cell, type Row, type TravelRecord } from './sales-fixtures';
@@ -57,8 +58,9 @@ describe('update_reserve', () => {
     const fare = Number(travel.price);
     const pct = order(await updateReserve(sb, cartString(reserved, 'PAYPAL'), '0', 'DESC10'));
     expect(Number(pct['descuento'])).toBeCloseTo(fare / 10, 2);
-    const usd = Math.floor((fare * 200 + 950) / 1900);
-    expect(pct['total_usd']).toBe(String((usd - Math.floor((usd * 10 * 2 + 100) / 200)) / 100));
+    // The rounding itself is worked through in the money tests; here the cart's dollar total must follow it.
+    const usd = pesosToUsdCents(fare);
+    expect(pct['total_usd']).toBe(centsToDecimal(usd - divRoundHalfUp(usd * 10, 100)));
     const fixed = order(await updateReserve(sb, cartString(reserved, 'WEBPAY'), '0', 'MONTO5000'));
     expect(fixed).toMatchObject({ descuento: '5000', total: String(fare - 5000), descuento_usd: '5.26' });
   });

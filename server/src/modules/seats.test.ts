@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
+import { pesosToUsdCents } from '../core/money';
 import { freeSeats, holdSeats, newSession, reserve, seatMap, tickets, travels, type Cell, type Row, type TravelRecord } from './sales-fixtures';
 
 let sb: TestSandbox;
@@ -51,7 +52,7 @@ describe('the seat map', () => {
         const fare = all.find((t) => t.seat_klass === c.seat_klass);
         expect(fare, c.seat_klass).toBeDefined();
         expect(c.price).toBe(Number(fare?.price));
-        expect(c.usd).toBe(Math.floor((c.price * 200 + 950) / 1900) / 100);
+        expect(c.usd).toBe(pesosToUsdCents(c.price) / 100);
         expect(c.idreserve).toMatch(/^[A-Za-z0-9_-]{20,}$/);
       }
     }

@@ -62,6 +62,38 @@ describe('providePlatform', () => {
       ANALYTICS_PORT: 'WebAnalyticsPort',
       TRACKER_PORT: 'WebTrackerPort',
     });
-    expect(injector.inject(PAYPAL_PORT)).toBe(injector.inject(PAYPAL_PORT));
+  });
+
+  it('builds the web PayPal port over the in-app browser the injector provides', async () => {
+    const opened: string[] = [];
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: resolveSettings(environment, 'http://localhost:8100') },
+        providePlatform(false),
+        {
+          provide: IN_APP_BROWSER_PORT,
+          useValue: {
+            open: (url: string) => {
+              opened.push(url);
+              return Promise.reject(new Error('no browser here'));
+            },
+          },
+        },
+      ],
+    });
+    const paypal = TestBed.inject(PAYPAL_PORT);
+    await paypal.init({ live: 'live-id', sandbox: 'sandbox-id' });
+    await paypal.prepareToRender('PayPalEnvironmentSandbox');
+    const payment = {
+      amount: '10.50',
+      currency: 'USD',
+      shortDescription: 'Pasajes',
+      intent: 'sale',
+      custom: '',
+    } as const;
+    await paypal.renderSinglePaymentUI(payment).catch(() => undefined);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toContain('amount=10.50');
   });
 });

@@ -291,7 +291,9 @@ describe('creation', () => {
     expect(page.descriptionPaypal).toContain('Buses Sur');
     // One way: only the outbound stops; no customer, so no passengers or coupons asked.
     expect(backend.types()).toEqual(['stops']);
-    expect(page.countries[0].country < page.countries[1].country).toBe(true);
+    // By character codes "Bután" comes before "Bélgica"; the list's own (Spanish) order has it the other way.
+    const names = page.countries.map((c) => c.country);
+    expect(names.indexOf('Bután')).toBeLessThan(names.indexOf('Bélgica'));
   });
 
   it('sorts the countries by character codes, accented names last', () => {
