@@ -54,11 +54,12 @@ describe('purchase confirmation', () => {
     expect(page.amount(page.total())).toBe('$ 0');
   });
 
-  it.each([
-    ['WEBPAY', 'WEBPAY'],
-    ['PAYPAL', 'PAYPAL'],
-  ])('names the payment %s', (type, shown) => {
-    expect(setup({ ...purchase, typePayment: type }).page.paymentMethod()).toBe(shown);
+  it('renames only the coupon that pays everything: a card or PayPal payment keeps its method', () => {
+    const shown = ['WEBPAY', 'PAYPAL', 'CUPON_MONTO_TOTAL'].map((type) => {
+      TestBed.resetTestingModule();
+      return setup({ ...purchase, typePayment: type }).page.paymentMethod();
+    });
+    expect(shown).toEqual(['WEBPAY', 'PAYPAL', 'CUPÓN MONTO TOTAL']);
   });
 
   it('tells a guest from a signed-in customer through the session store it is handed', () => {
