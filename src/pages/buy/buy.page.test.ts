@@ -432,6 +432,46 @@ describe('stops', () => {
     expect(page.uploadBus()).toBe('Alameda');
   });
 
+  it('boards each direction at the terminal its service leaves from: choice, summary and cart', async () => {
+    const params = oneWayParams();
+    params['goto'] = 1;
+    params['detail'] = { ...travel('santiago', 'temuco'), station_departs: 'Terminal Sur' };
+    params['detailReturn'] = { ...travel('temuco', 'santiago'), station_departs: 'TERMINAL RODOVIARIO TEMUCO' };
+    params['seat'] = [
+      { obj: { seat_klass: 'SALON CAMA' }, seat: 12, type: 'ida' },
+      { obj: { seat_klass: 'SALON CAMA' }, seat: 12, type: 'vuelta' },
+    ];
+    params['data'] = [
+      { idpago: '777', session: 'S1', iddetalle: 'T12', seat: '12', idareg: 'IDA' },
+      { idpago: '777', session: 'S1', iddetalle: 'R12', seat: '12', idareg: 'REG' },
+    ];
+    const backend = new FakeBackend()
+      .on(
+        'stops',
+        '[{"subida":["Terminal Alameda","Terminal Sur","Metro Pajaritos"],"bajada":["Terminal Rodoviario Temuco"]}]',
+        '[{"subida":["Calle Balmaceda","Terminal Rodoviario Temuco"],"bajada":["Terminal Alameda","Terminal Sur"]}]',
+      )
+      .on('update_reserve', ACCEPTED);
+    const s = setup({ params, backend });
+    await fillIn(s.page);
+    expect([s.page.uploadBus(), s.page.uploadBusReturn()]).toEqual(['Terminal Sur', 'Terminal Rodoviario Temuco']);
+    expect(s.page.summaryParams()).toMatchObject({
+      uploadBus: 'Terminal Sur',
+      downloadBus: 'Terminal Rodoviario Temuco',
+      uploadBusReturn: 'Terminal Rodoviario Temuco',
+      downloadBusReturn: 'Terminal Alameda',
+    });
+    await pay(s);
+    expect(backend.sent.find((r) => r.type === 'update_reserve')?.object['data']).toBe(
+      '777!S1!Ana!Rojas!912345678!ana@x.cl!WEBPAY' +
+        '*T12!12.345.678-5!Pasajero0!Rojas!CL!Terminal Sur!Terminal Rodoviario Temuco' +
+        '~R12!7.654.321-6!Pasajero1!Rojas!CL!Terminal Rodoviario Temuco!Terminal Alameda',
+    );
+    // The traveller can still board elsewhere.
+    s.page.uploadBus.set('Metro Pajaritos');
+    expect(s.page.buildStringWebServices()).toContain('!Pasajero0!Rojas!CL!Metro Pajaritos!');
+  });
+
   it('shows no row and cannot pay when the answer has no boarding stop', async () => {
     const backend = new FakeBackend().always('stops', '[]');
     const { page, nav } = setup({ backend });
