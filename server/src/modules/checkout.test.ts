@@ -23,10 +23,17 @@ function order(answer: Row[]): Row {
 }
 
 describe('stops', () => {
-  it('answers the boarding stops of the origin and the alighting stops of the destination', async () => {
-    const [t] = await travels(sb, 'santiago', 'puerto montt', '15-03-2026');
-    const res = await sb.rest('stops_rest/', { token: t.token });
-    expect(res.body).toEqual([{ subida: ['Terminal Alameda', 'Terminal Sur', 'Metro Pajaritos'], bajada: ['Terminal Puerto Montt', 'Paradero Alerce'] }]);
+  it('answers the boarding stops from the terminal the service leaves from and the alighting stops of the destination', async () => {
+    const list = await travels(sb, 'santiago', 'puerto montt', '15-03-2026');
+    const from = (terminal: string) => list.find((t) => t['station_departs'] === terminal) as TravelRecord;
+    const stops = async (t: TravelRecord) => (await sb.rest('stops_rest/', { token: t.token })).body;
+    // The city's stops in route order: Terminal Alameda, Terminal Sur, Metro Pajaritos.
+    expect(await stops(from('Terminal Alameda'))).toEqual([{ subida: ['Terminal Alameda', 'Terminal Sur', 'Metro Pajaritos'], bajada: ['Terminal Puerto Montt', 'Paradero Alerce'] }]);
+    expect(await stops(from('Terminal Sur'))).toEqual([{ subida: ['Terminal Sur', 'Metro Pajaritos'], bajada: ['Terminal Puerto Montt', 'Paradero Alerce'] }]);
+    // A terminal that is the last stop of its town: the only place to board.
+    const [penaflor] = await travels(sb, 'penaflor', 'santiago', '16-03-2026');
+    expect(penaflor['station_departs']).toBe('Terminal Peñaflor');
+    expect(((await stops(penaflor)) as Row[])[0]['subida']).toEqual(['Terminal Peñaflor']);
     const [one] = await travels(sb, 'santiago', 'viña del mar', '15-03-2026');
     expect(((await sb.rest('stops_rest/', { token: one.token })).body as Row[])[0]['bajada']).toEqual(['Terminal Viña del Mar']);
   });

@@ -2,8 +2,9 @@
  * Checkout.
  *
  * REST stops_rest/ (gateway headers) with token = the service token of the
- * schedule: [{ "subida": [stop, ...], "bajada": [stop, ...] }]; an unknown
- * token: [{ "number_error": 11, "error": "..." }].
+ * schedule: [{ "subida": [stop, ...], "bajada": [stop, ...] }], the boarding
+ * stops from the terminal the service leaves from (its station_departs), in
+ * route order; an unknown token: [{ "number_error": 11, "error": "..." }].
  *
  * SOAP 04_update_reserve.php update_reserve (carro, sessionid, cupon)
  *   Checks the cart against the session's hold (every iddetalle of the hold,
@@ -19,7 +20,7 @@
 import { centsToDecimal, pesosToUsdCents } from '../core/money';
 import type { Ctx, SandboxModule, SoapArgs } from '../core/types';
 import { findUserById } from './accounts';
-import { placeKey, stopsOf } from './cities';
+import { boardingStopsOf, placeKey, stopsOf } from './cities';
 import { parseCart, type Cart } from './cart';
 import { completePurchase, couponProblem, discountOf, findCoupon, purchaseById, ticketsOf } from './purchase';
 import { INSURANCE, SalesError, SalesRefusal, allProducts, readServiceToken, refuse } from './seats';
@@ -30,7 +31,7 @@ function stopsRest(query: URLSearchParams, ctx: Ctx): unknown {
     return refuse(SalesError.badService, 'El servicio solicitado no existe');
   }
   const { dep } = service;
-  return [{ subida: stopsOf(ctx.db, dep.origin.place_key), bajada: stopsOf(ctx.db, dep.destination.place_key) }];
+  return [{ subida: boardingStopsOf(ctx.db, dep.origin.place_key, dep.stationDeparts), bajada: stopsOf(ctx.db, dep.destination.place_key) }];
 }
 
 interface Totals {

@@ -299,6 +299,18 @@ export function stopsOf(db: Db, place: string): string[] {
   return (db.prepare('SELECT name FROM city_stops WHERE place_key = ? ORDER BY position').all(place) as { name: string }[]).map((r) => r.name);
 }
 
+/**
+ * Where a service can be boarded: its place's stops in route order from the
+ * terminal it leaves from, which comes first; a bus that starts at the second
+ * terminal of a city never calls at the first. A terminal that is not one of
+ * the place's stops leaves the whole list.
+ */
+export function boardingStopsOf(db: Db, place: string, terminal: string): string[] {
+  const stops = stopsOf(db, place);
+  const start = stops.indexOf(terminal);
+  return start < 0 ? stops : stops.slice(start);
+}
+
 function citiesRest(query: URLSearchParams, ctx: Ctx): unknown {
   if (!sameSecret(query.get('complemento'), ctx.config.salesChannel)) {
     throw new HttpError(400, 'Canal de venta desconocido');

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
@@ -14,6 +14,7 @@ import {
   type PayPalConfirmation,
 } from '../../app/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../../app/settings';
+import { registerShellIcons } from '../../app/icons';
 import { environment } from '../../environments/environment';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
@@ -183,6 +184,7 @@ const STOPS = '[{"subida":["Alameda","San Borja"],"bajada":["Temuco"]}]';
 const ACCEPTED = '[{"success":true,"order":{"idpago":"9001"}}]';
 
 interface Setup {
+  fixture: ComponentFixture<BuyPage>;
   page: BuyPage;
   backend: FakeBackend;
   nav: FakeNav;
@@ -194,7 +196,14 @@ interface Setup {
 }
 
 function setup(
-  options: { params?: NavParams; user?: SessionUser; backend?: FakeBackend; settings?: Partial<AppSettings> } = {},
+  options: {
+    params?: NavParams;
+    user?: SessionUser;
+    backend?: FakeBackend;
+    settings?: Partial<AppSettings>;
+    /** With the screen's own template, for what the traveller sees. */
+    drawn?: boolean;
+  } = {},
 ): Setup {
   const backend = options.backend ?? new FakeBackend().always('stops', STOPS);
   const nav = new FakeNav();
@@ -228,7 +237,9 @@ function setup(
       },
     ],
   });
-  TestBed.overrideComponent(BuyPage, { set: { template: '', imports: [], styles: [] } });
+  if (!options.drawn) {
+    TestBed.overrideComponent(BuyPage, { set: { template: '', imports: [], styles: [] } });
+  }
   const params = options.params ?? oneWayParams();
   nav.stack = [
     { name: 'HomePage', params: {} },
@@ -241,7 +252,7 @@ function setup(
   page.navParams = params;
   // First load, with the parameters in place.
   fixture.detectChanges();
-  return { page, backend, nav, tool, browser, tracker, paypal, params };
+  return { fixture, page, backend, nav, tool, browser, tracker, paypal, params };
 }
 
 /** Valid passenger and buyer data, and the stops answer in. */
@@ -432,6 +443,46 @@ describe('stops', () => {
     expect(backend.count('stops')).toBe(2);
     expect(page.stopsBool()).toBe(true);
     expect(page.uploadBus()).toBe('Alameda');
+  });
+
+  it('boards each direction at the terminal its service leaves from: choice, summary and cart', async () => {
+    const params = oneWayParams();
+    params['goto'] = 1;
+    params['detail'] = { ...travel('santiago', 'temuco'), station_departs: 'Terminal Sur' };
+    params['detailReturn'] = { ...travel('temuco', 'santiago'), station_departs: 'TERMINAL RODOVIARIO TEMUCO' };
+    params['seat'] = [
+      { obj: { seat_klass: 'SALON CAMA' }, seat: 12, type: 'ida' },
+      { obj: { seat_klass: 'SALON CAMA' }, seat: 12, type: 'vuelta' },
+    ];
+    params['data'] = [
+      { idpago: '777', session: 'S1', iddetalle: 'T12', seat: '12', idareg: 'IDA' },
+      { idpago: '777', session: 'S1', iddetalle: 'R12', seat: '12', idareg: 'REG' },
+    ];
+    const backend = new FakeBackend()
+      .on(
+        'stops',
+        '[{"subida":["Terminal Alameda","Terminal Sur","Metro Pajaritos"],"bajada":["Terminal Rodoviario Temuco"]}]',
+        '[{"subida":["Calle Balmaceda","Terminal Rodoviario Temuco"],"bajada":["Terminal Alameda","Terminal Sur"]}]',
+      )
+      .on('update_reserve', ACCEPTED);
+    const s = setup({ params, backend });
+    await fillIn(s.page);
+    expect([s.page.uploadBus(), s.page.uploadBusReturn()]).toEqual(['Terminal Sur', 'Terminal Rodoviario Temuco']);
+    expect(s.page.summaryParams()).toMatchObject({
+      uploadBus: 'Terminal Sur',
+      downloadBus: 'Terminal Rodoviario Temuco',
+      uploadBusReturn: 'Terminal Rodoviario Temuco',
+      downloadBusReturn: 'Terminal Alameda',
+    });
+    await pay(s);
+    expect(backend.sent.find((r) => r.type === 'update_reserve')?.object['data']).toBe(
+      '777!S1!Ana!Rojas!912345678!ana@x.cl!WEBPAY' +
+        '*T12!12.345.678-5!Pasajero0!Rojas!CL!Terminal Sur!Terminal Rodoviario Temuco' +
+        '~R12!7.654.321-6!Pasajero1!Rojas!CL!Terminal Rodoviario Temuco!Terminal Alameda',
+    );
+    // The traveller can still board elsewhere.
+    s.page.uploadBus.set('Metro Pajaritos');
+    expect(s.page.buildStringWebServices()).toContain('!Pasajero0!Rojas!CL!Metro Pajaritos!');
   });
 
   it('shows no row and cannot pay when the answer has no boarding stop', async () => {
@@ -921,5 +972,98 @@ describe('coupon that pays everything', () => {
       name: 'ConfirmedPayPage',
       params: { typePayment: 'CUPON_MONTO_TOTAL', dissmin: 20000 },
     });
+  });
+});
+
+describe('what the checkout shows', () => {
+  // The back button's icon is registered by the shell, which is not drawn here.
+  beforeEach(() => registerShellIcons());
+  const squash = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  it('puts the amount to pay on "Pagar", as "Total Compra" writes it, following products, coupon and currency', async () => {
+    const backend = new FakeBackend().always('stops', STOPS).on(
+      'get_coupons_by_Code',
+      JSON.stringify([
+        {
+          success: true,
+          response: [
+            {
+              coupons: [
+                {
+                  codigo: 'M',
+                  estado: 'ACTIVO',
+                  expirado: false,
+                  ocupado: 'NO',
+                  tipodescuento: '$',
+                  descuento: '5000',
+                },
+              ],
+            },
+          ],
+        },
+      ]),
+    );
+    const { fixture, page } = setup({ backend, drawn: true });
+    const host: HTMLElement = fixture.nativeElement;
+    const shown = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      return [squash(host.querySelector('ion-button.pay')), squash(host.querySelector('.total-row .amount'))];
+    };
+    expect(await shown()).toEqual(['Pagar $ 20000', '$ 20000']);
+    // The pet product, once per outbound seat.
+    page.setProduct(page.products()[0], true);
+    expect(await shown()).toEqual(['Pagar $ 22000', '$ 22000']);
+    page.couponEntry.setValue('M');
+    await page.applyCoupon();
+    expect(await shown()).toEqual(['Pagar $ 17000', '$ 17000']);
+    page.changeBuy(1);
+    expect((await shown())[0]).toBe(`Pagar ${page.totalRow()}`);
+    expect(page.totalRow()).toMatch(/^[\d.]+ USD$/);
+  });
+
+  it('says what the countdown counts, keeping its full name for a screen reader', async () => {
+    const { fixture } = setup({ drawn: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    fixture.detectChanges();
+    const timer = (fixture.nativeElement as HTMLElement).querySelector('ion-button.timer');
+    expect(squash(timer?.querySelector('.timer-caption'))).toBe('Reserva');
+    expect(timer?.querySelector('.timer-caption')?.getAttribute('aria-hidden')).toBe('true');
+    expect(squash(timer?.querySelector('.visually-hidden'))).toBe('Tiempo restante de la reserva');
+    expect(squash(timer?.querySelector('.timer-text'))).toBe('10:00');
+  });
+
+  it('keeps each label over its filled field and lets the browser fill names, e-mail and phone', async () => {
+    const { fixture } = setup({ drawn: true });
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
+    const field = (selector: string) => {
+      const input = host.querySelector<HTMLIonInputElement>(selector);
+      return input && [input.label, input.labelPlacement, input.autocomplete];
+    };
+    expect(
+      [
+        'section.passenger[data-position="1"] ion-input.passenger-rut',
+        'section.passenger[data-position="1"] ion-input.passenger-name',
+        'section.passenger[data-position="1"] ion-input.passenger-lastname',
+        'ion-input.buyer-name',
+        'ion-input.buyer-lastname',
+        'ion-input.buyer-email',
+        'ion-input.buyer-email-repeat',
+        'ion-input.buyer-call',
+      ].map(field),
+    ).toEqual([
+      // A document number is nothing the browser should offer.
+      ['Rut o Pasaporte', 'floating', 'off'],
+      ['Nombre', 'floating', 'given-name'],
+      ['Apellido', 'floating', 'family-name'],
+      ['Nombre', 'floating', 'given-name'],
+      ['Apellido', 'floating', 'family-name'],
+      ['Correo electrónico', 'floating', 'email'],
+      ['Repita el Correo electrónico', 'floating', 'email'],
+      // Nine digits without the country code, as the field wants them.
+      ['Teléfono (9) digitos', 'floating', 'tel-national'],
+    ]);
   });
 });

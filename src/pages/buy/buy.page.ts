@@ -110,7 +110,7 @@ import {
   readPaypalRegistration,
   webpayStartUrl,
 } from './payment';
-import { RetryWithBackoff, readStops, withinTime, type StopsAnswer } from './stops';
+import { RetryWithBackoff, boardingStop, readStops, withinTime, type StopsAnswer } from './stops';
 import * as money from './totals';
 import type { CouponRecord, PaymentType, TotalsInput } from './totals';
 
@@ -425,7 +425,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     this.stops.set(answer);
     this.stopsBool.set(true);
     if (answer.subida.length > 0) {
-      this.uploadBus.set(answer.subida[0]);
+      this.uploadBus.set(boardingStop(answer.subida, this.detail?.['station_departs']));
     }
     if (answer.bajada.length > 0) {
       this.downloadBus.set(answer.bajada[0]);
@@ -436,7 +436,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     this.stopsReturn.set(answer);
     this.stopsBoolReturn.set(true);
     if (answer.subida.length > 0) {
-      this.uploadBusReturn.set(answer.subida[0]);
+      this.uploadBusReturn.set(boardingStop(answer.subida, this.detailReturn?.['station_departs']));
     }
     if (answer.bajada.length > 0) {
       this.downloadBusReturn.set(answer.bajada[0]);

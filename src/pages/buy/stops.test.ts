@@ -1,4 +1,4 @@
-import { RetryWithBackoff, readStops, retryDelay, withinTime, type StopsAnswer } from './stops';
+import { RetryWithBackoff, boardingStop, readStops, retryDelay, withinTime, type StopsAnswer } from './stops';
 
 describe('stops answer', () => {
   it.each([
@@ -20,6 +20,39 @@ describe('stops answer', () => {
 
   it.each([['<html>'], [''], ['{"subida":[]}'], ['null']])('%s is no answer', (text) => {
     expect(readStops(text)).toBeUndefined();
+  });
+});
+
+describe('boarding stop chosen first', () => {
+  const santiago = ['Terminal Alameda', 'Terminal Sur', 'Metro Pajaritos'];
+
+  it.each([
+    ['the stop naming the terminal, wherever it stands', santiago, 'Terminal Sur', 'Terminal Sur'],
+    ['the terminal as the results row writes it', santiago, 'TERMINAL SUR', 'Terminal Sur'],
+    [
+      'accents and spacing left aside',
+      ['Terminal Alameda', 'Terminal María  Teresa'],
+      ' terminal maria teresa',
+      'Terminal María  Teresa',
+    ],
+    [
+      'a list that writes the row label in',
+      ['SUBIDA: TERMINAL ALAMEDA', 'SUBIDA: TERMINAL SUR'],
+      'Terminal Sur',
+      'SUBIDA: TERMINAL SUR',
+    ],
+    ['a terminal that the list lacks: the first stop', santiago, 'Terminal San Borja', 'Terminal Alameda'],
+    [
+      'a terminal that is only part of a stop name: the first stop',
+      ['Alameda', 'Terminal Sur Oriente'],
+      'Terminal Sur',
+      'Alameda',
+    ],
+    ['no terminal named: the first stop', santiago, undefined, 'Terminal Alameda'],
+    ['a terminal that is not text: the first stop', santiago, { name: 'Terminal Sur' }, 'Terminal Alameda'],
+    ['no stops: none', [], 'Terminal Sur', undefined],
+  ])('%s', (_name, stops, terminal, chosen) => {
+    expect(boardingStop(stops, terminal)).toBe(chosen);
   });
 });
 

@@ -29,6 +29,40 @@ export function readStops(answer: string): StopsAnswer | undefined {
 }
 
 /**
+ * A stop or terminal name reduced to what tells it apart: no case, no
+ * accents, single spaces, and without a leading "SUBIDA:" as the choice
+ * list writes it.
+ */
+function stopKey(name: unknown): string {
+  return text(name)
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^subida\s*:\s*/, '');
+}
+
+/**
+ * The boarding stop to choose before the traveller does: the stop that names
+ * the terminal the service leaves from (the one its row shows), so that
+ * nobody is sent to another terminal of the same city by default; the first
+ * stop when the list holds no such name or the service names no terminal.
+ * The name comes back exactly as the list gives it, since that is what the
+ * cart carries.
+ */
+export function boardingStop(stops: readonly string[], terminal: unknown): string | undefined {
+  const wanted = stopKey(terminal);
+  if (wanted !== '') {
+    const named = stops.find((stop) => stopKey(stop) === wanted);
+    if (named !== undefined) {
+      return named;
+    }
+  }
+  return stops[0];
+}
+
+/**
  * Settles as `promise` does, or with undefined once `ms` have passed without
  * an answer. A request that never answers would otherwise hold up the retries
  * for ever.
