@@ -445,11 +445,15 @@ describe('stops', () => {
     expect(page.uploadBus()).toBe('Alameda');
   });
 
-  it('boards each direction at the terminal its service leaves from: choice, summary and cart', async () => {
+  it('boards and sets down each direction at the terminals its service names: choice, summary and cart', async () => {
     const params = oneWayParams();
     params['goto'] = 1;
     params['detail'] = { ...travel('santiago', 'temuco'), station_departs: 'Terminal Sur' };
-    params['detailReturn'] = { ...travel('temuco', 'santiago'), station_departs: 'TERMINAL RODOVIARIO TEMUCO' };
+    params['detailReturn'] = {
+      ...travel('temuco', 'santiago'),
+      station_departs: 'TERMINAL RODOVIARIO TEMUCO',
+      station_arrives: 'TERMINAL SUR',
+    };
     params['seat'] = [
       { obj: { seat_klass: 'SALON CAMA' }, seat: 12, type: 'ida' },
       { obj: { seat_klass: 'SALON CAMA' }, seat: 12, type: 'vuelta' },
@@ -472,13 +476,13 @@ describe('stops', () => {
       uploadBus: 'Terminal Sur',
       downloadBus: 'Terminal Rodoviario Temuco',
       uploadBusReturn: 'Terminal Rodoviario Temuco',
-      downloadBusReturn: 'Terminal Alameda',
+      downloadBusReturn: 'Terminal Sur',
     });
     await pay(s);
     expect(backend.sent.find((r) => r.type === 'update_reserve')?.object['data']).toBe(
       '777!S1!Ana!Rojas!912345678!ana@x.cl!WEBPAY' +
         '*T12!12.345.678-5!Pasajero0!Rojas!CL!Terminal Sur!Terminal Rodoviario Temuco' +
-        '~R12!7.654.321-6!Pasajero1!Rojas!CL!Terminal Rodoviario Temuco!Terminal Alameda',
+        '~R12!7.654.321-6!Pasajero1!Rojas!CL!Terminal Rodoviario Temuco!Terminal Sur',
     );
     // The traveller can still board elsewhere.
     s.page.uploadBus.set('Metro Pajaritos');

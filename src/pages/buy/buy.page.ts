@@ -110,7 +110,7 @@ import {
   readPaypalRegistration,
   webpayStartUrl,
 } from './payment';
-import { RetryWithBackoff, boardingStop, readStops, withinTime, type StopsAnswer } from './stops';
+import { RetryWithBackoff, terminalStop, readStops, withinTime, type StopsAnswer } from './stops';
 import * as money from './totals';
 import type { CouponRecord, PaymentType, TotalsInput } from './totals';
 
@@ -425,10 +425,10 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     this.stops.set(answer);
     this.stopsBool.set(true);
     if (answer.subida.length > 0) {
-      this.uploadBus.set(boardingStop(answer.subida, this.detail?.['station_departs']));
+      this.uploadBus.set(terminalStop(answer.subida, this.detail?.['station_departs']));
     }
     if (answer.bajada.length > 0) {
-      this.downloadBus.set(answer.bajada[0]);
+      this.downloadBus.set(terminalStop(answer.bajada, this.detail?.['station_arrives']));
     }
   }
 
@@ -436,10 +436,10 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     this.stopsReturn.set(answer);
     this.stopsBoolReturn.set(true);
     if (answer.subida.length > 0) {
-      this.uploadBusReturn.set(boardingStop(answer.subida, this.detailReturn?.['station_departs']));
+      this.uploadBusReturn.set(terminalStop(answer.subida, this.detailReturn?.['station_departs']));
     }
     if (answer.bajada.length > 0) {
-      this.downloadBusReturn.set(answer.bajada[0]);
+      this.downloadBusReturn.set(terminalStop(answer.bajada, this.detailReturn?.['station_arrives']));
     }
   }
 

@@ -1,4 +1,4 @@
-import { RetryWithBackoff, boardingStop, readStops, retryDelay, withinTime, type StopsAnswer } from './stops';
+import { RetryWithBackoff, terminalStop, readStops, retryDelay, withinTime, type StopsAnswer } from './stops';
 
 describe('stops answer', () => {
   it.each([
@@ -52,7 +52,7 @@ describe('boarding stop chosen first', () => {
     ['a terminal that is not text: the first stop', santiago, { name: 'Terminal Sur' }, 'Terminal Alameda'],
     ['no stops: none', [], 'Terminal Sur', undefined],
   ])('%s', (_name, stops, terminal, chosen) => {
-    expect(boardingStop(stops, terminal)).toBe(chosen);
+    expect(terminalStop(stops, terminal)).toBe(chosen);
   });
 });
 

@@ -44,14 +44,14 @@ function stopKey(name: unknown): string {
 }
 
 /**
- * The boarding stop to choose before the traveller does: the stop that names
- * the terminal the service leaves from (the one its row shows), so that
- * nobody is sent to another terminal of the same city by default; the first
- * stop when the list holds no such name or the service names no terminal.
- * The name comes back exactly as the list gives it, since that is what the
- * cart carries.
+ * The stop to choose before the traveller does: the stop that names the
+ * terminal the service leaves from (boarding) or arrives at (alighting), the
+ * one its row shows, so that nobody is sent to another terminal of the same
+ * city by default; the first stop when the list holds no such name or the
+ * service names no terminal. The name comes back exactly as the list gives
+ * it, since that is what the cart carries.
  */
-export function boardingStop(stops: readonly string[], terminal: unknown): string | undefined {
+export function terminalStop(stops: readonly string[], terminal: unknown): string | undefined {
   const wanted = stopKey(terminal);
   if (wanted !== '') {
     const named = stops.find((stop) => stopKey(stop) === wanted);
