@@ -48,8 +48,9 @@ export function maskFromPattern(pattern: string): MaskitoOptions {
 
 /**
  * A postprocessor that passes the field's whole text through `rule`, keeping
- * the caret where it was relative to the characters that stay. `rule` must
- * map a text to a text no longer than it, character by character.
+ * the caret where it was relative to the characters that stay. `rule` works
+ * character by character, so what it makes of the text before the caret is
+ * the start of what it makes of the whole.
  */
 function rewriting(rule: (text: string) => string): MaskitoPostprocessor {
   return ({ value, selection: [from, to] }) => ({
@@ -85,9 +86,9 @@ const LOWER_K = 107;
 const UPPER_K = 75;
 
 /**
- * Key filter of a RUT: digits, "-", "k", "K" and control
- * keys pass; every other printable key is refused. The code is the event's
- * character code, or its key code when the character code is 0.
+ * Key filter of a RUT: digits, "-", "k", "K" and control keys pass; every
+ * other printable key is refused. The code is the event's character code, or
+ * its key code when the character code is 0.
  */
 export function rutOnly(event: KeyPress): boolean {
   const code = keyCode(event);
