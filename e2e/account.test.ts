@@ -278,6 +278,20 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(await inputValue(account, 'acc-email')).toBe(SEED_EMAIL);
     await shot(page, 'account');
 
+    // A customer on a foreign passport: its letters pass the keyboard and are written in capitals.
+    await account.locator('ion-button.edit-open').click();
+    await account.locator('ion-radio', { hasText: 'Pasaporte' }).click();
+    const passport = account.locator('ion-input.acc-rut input');
+    await passport.fill('');
+    await passport.pressSequentially('x765-4321');
+    expect(await passport.inputValue()).toBe('X7654321');
+    await passport.blur();
+    expect(await account.locator('.field-error').allInnerTexts()).toEqual([]);
+    await page.screenshot({ path: '/tmp/shots/account-passport.png' });
+    // Closing edit mode brings back the saved RUT.
+    await account.locator('ion-button.edit-close').click();
+    await expect.poll(() => inputValue(account, 'acc-rut')).not.toBe('X7654321');
+
     await account.locator('ion-button.edit-open').click();
     await type(account, 'acc-firstname', 'Valeria 2');
     await expect.poll(() => account.locator('.field-error').allInnerTexts()).toEqual(['Este campo solo permite texto']);
@@ -361,11 +375,20 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await settle(page);
     expect(await inputValue(editor, 'pas-firstname')).toBe('Lucía');
     await type(editor, 'pas-phone', '911112222');
+    // She travels on a foreign passport: its letters pass the keyboard and are written in capitals.
+    await editor.locator('ion-radio', { hasText: 'Pasaporte' }).click();
+    const passport = editor.locator('ion-input.pas-rut input');
+    await passport.fill('');
+    await passport.pressSequentially('x765-4321');
+    await passport.blur();
+    expect(await inputValue(editor, 'pas-rut')).toBe('X7654321');
+    expect(await editor.locator('.field-error').allInnerTexts()).toEqual([]);
     await shot(page, 'passengers-edit', IN_MODAL);
     await editor.locator('ion-button.pas-update').click();
     await page.locator('ion-modal app-passengers').waitFor({ state: 'detached' });
     await settle(page);
     await expect.poll(() => row.innerText()).toContain('Teléfono: 911112222');
+    expect(await row.innerText()).toContain('Rut: X7654321');
 
     await row.locator('ion-button.passenger-delete').click();
     const confirm = await alertText(page);

@@ -522,7 +522,23 @@ describe('checkout', () => {
       expect(await buy.locator('.service-return .service-details').innerText()).toMatch(/hrs/);
 
       await fillPassenger(buy, 0, '12345678-5', 'Ana', 'Rojas');
-      await fillPassenger(buy, 1, '12345678-5', 'Ana', 'Rojas');
+      // A foreign traveller on the return seat: a passport with a letter, and a name typed with its accents.
+      const foreigner = buy.locator('section.passenger[data-position="1"]');
+      await foreigner.locator('ion-radio', { hasText: 'Pasaporte' }).click();
+      await fillPassenger(buy, 1, 'x765-4321', 'José', 'Núñez');
+      expect(await foreigner.locator('ion-input.passenger-rut input').inputValue()).toBe('X7654321');
+      expect(await foreigner.locator('ion-input.passenger-name input').inputValue()).toBe('Jose');
+      expect(await foreigner.locator('ion-input.passenger-lastname input').inputValue()).toBe('Nunez');
+      // An accent typed in the middle of a name is folded where it was typed; the caret stays after it.
+      const lastname = foreigner.locator('ion-input.passenger-lastname input');
+      await lastname.fill('Nnez');
+      await lastname.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+      await lastname.pressSequentially('ú');
+      await lastname.pressSequentially('X');
+      expect(await lastname.inputValue()).toBe('NuXnez');
+      await lastname.fill('Núñez');
+      await lastname.blur();
+      expect(await foreigner.locator('.field-error').allTextContents()).toEqual([]);
       await buy.locator('ion-checkbox.box-profile').click();
       expect(await buy.locator('ion-input.buyer-email input').inputValue()).toBe('viajero@andeluz.test');
       if ((await buy.locator('ion-input.buyer-call input').inputValue()).length !== 9) {
@@ -565,6 +581,11 @@ describe('checkout', () => {
           ['REG', returnSeat, 'SOLD'],
         ].sort(),
       );
+      expect(tickets.find((t) => t.leg === 'REG')).toMatchObject({
+        passenger_document: 'X7654321',
+        passenger_firstname: 'Jose',
+        passenger_lastname: 'Nunez',
+      });
       expect(await purchase(sandbox, id)).toMatchObject({
         status: 'PAID',
         payment_type: 'PAYPAL',

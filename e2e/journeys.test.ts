@@ -755,34 +755,25 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
         await card.locator('button.passenger-text').click();
         await j.on('app-buy');
         expect(await j.value(block, 'passenger-rut')).toBe('15.678.234-3');
-        expect(await j.value(block, 'passenger-name')).toBe('Martín');
-        expect(await j.value(block, 'passenger-lastname')).toBe('Muñoz');
+        // Names travel to the operators' systems in plain letters: the accents are folded as the name is filled in.
+        expect(await j.value(block, 'passenger-name')).toBe('Martin');
+        expect(await j.value(block, 'passenger-lastname')).toBe('Munoz');
         expect(await block.locator('.country-name').innerText()).toBe('Chile');
         expect(await block.locator('ion-button.remove-passenger').innerText()).toBe('Remover Pasajero');
       }
-      // Names travel to the operators' systems in plain letters only: the rule speaks once the field is left.
       const firstName = buy.locator('section.passenger[data-position="0"] ion-input.passenger-name input');
       await firstName.focus();
       await firstName.blur();
-      await j.until('the name rule', async () =>
-        (await buy.locator('section.passenger[data-position="0"] .field-error').allInnerTexts()).includes(
-          'Solo letras del alfabeto',
-        ),
-      );
       await j.look('checkout-frequent-passenger');
-      for (const position of [0, 1]) {
-        const block = buy.locator(`section.passenger[data-position="${position}"]`);
-        await j.type(block, 'passenger-name', 'Martin');
-        await j.type(block, 'passenger-lastname', 'Munoz');
-      }
+      expect(await buy.locator('section.passenger .field-error').allInnerTexts()).toEqual([]);
 
       await buy.locator('ion-checkbox.box-profile', { hasText: 'Usar datos de mi perfil' }).click();
       expect(await j.value(buy, 'buyer-name')).toBe('Valentina');
-      expect(await j.value(buy, 'buyer-lastname')).toBe('Muñoz');
+      expect(await j.value(buy, 'buyer-lastname')).toBe('Munoz');
       expect(await j.value(buy, 'buyer-email')).toBe(SEED_CUSTOMER.email);
       expect(await j.value(buy, 'buyer-email-repeat')).toBe(SEED_CUSTOMER.email);
       expect(await j.value(buy, 'buyer-call')).toBe('987654321');
-      await j.type(buy, 'buyer-lastname', 'Munoz');
+      expect(await buy.locator('.buyer .field-error').allInnerTexts()).toEqual([]);
 
       // The customer's coupons, one line each.
       await j.until('the coupons', async () => (await buy.locator('ion-button.my-coupons').count()) > 0);

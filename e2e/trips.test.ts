@@ -314,6 +314,12 @@ describe('trips and cancellations of the seed customer', () => {
     await form.locator('ion-select.account-select').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Cuenta Vista' }).click();
     await settle(page);
+    // Written as the bank writes it, pasted or typed: only the digits stay.
+    await input('accountNumber').fill('12.345-67ab');
+    expect(await input('accountNumber').inputValue()).toBe('1234567');
+    await input('accountNumber').fill('');
+    await input('accountNumber').pressSequentially('12.345-67ab');
+    expect(await input('accountNumber').inputValue()).toBe('1234567');
     await input('accountNumber').fill('12345678901234');
     await input('fullname').click();
     await expect.poll(() => form.locator('#account-error').innerText()).toBe('La cuenta no debe tener más 13 números');

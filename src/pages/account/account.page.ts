@@ -29,6 +29,7 @@ import { debugLog } from '../../app/debug';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { grouped, readPoints, type UserPoints } from '../mispunto/points';
 import { initials, readChange, readTravelers, type Traveler } from '../passengers/traveler';
@@ -193,8 +194,9 @@ export class AccountPage implements NavPage, OnInit {
     }
   }
 
-  protected keyFilter(event: KeyboardEvent): void {
-    if (!this.tool.rutOnly(event)) {
+  /** The document field takes the keys of the chosen document type. */
+  keyFilter(event: KeyboardEvent): void {
+    if (!documentKeyAllowed(documentType(this.accountForm.controls.typeDocument.value), event)) {
       event.preventDefault();
     }
   }

@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { maskitoTransform } from '@maskito/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
@@ -574,6 +575,65 @@ describe('passengers and buyer', () => {
     });
     page.toggleBox('perfil', false);
     expect(page.FormBuy.getRawValue()).toEqual({ name: '', lastname: '', email: '', emailRepeat: '', call: '' });
+  });
+
+  it('fills a frequent passenger and the profile with accents in plain letters, so that "Pagar" goes on', async () => {
+    const user = {
+      id: 9,
+      firstname: 'Valentina',
+      lastname: 'Muñoz',
+      email: 'vale@x.cl',
+      phone: '987654321',
+      rut: '',
+      picture: '',
+    };
+    const { page, params, nav } = setup({ user });
+    await vi.advanceTimersByTimeAsync(0);
+    ['12.345.678-5', '7.654.321-6'].forEach((rut, position) => {
+      page.searchPassengers(page.seat[position], position);
+      params['passenger'] = { rut, firstname: 'Martín', lastname: 'Muñoz', country: 'CL' };
+      page.ionViewWillEnter();
+    });
+    expect([page.control('name', 0).value, page.control('lastname', 1).value]).toEqual(['Martin', 'Munoz']);
+    // The summary and the confirmation show what is sent.
+    expect(page.seat.map((entry) => `${entry.name} ${entry.lastname}`)).toEqual(['Martin Munoz', 'Martin Munoz']);
+    expect(page.Form.valid).toBe(true);
+    page.toggleBox('perfil', true);
+    expect([page.name, page.lastname]).toEqual(['Valentina', 'Munoz']);
+    expect(page.buyerMessages('lastname')).toEqual([]);
+    void page.buyTicket();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.modals.map((modal) => modal.name)).toEqual(['DetailBuyComponent']);
+  });
+
+  it('still stops "Pagar" at a name with characters that have no plain form, and says why', async () => {
+    const { page, nav } = setup();
+    await fillIn(page);
+    page.control('lastname', 1).setValue('Østergård');
+    expect(page.control('lastname', 1).value).toBe('Østergard');
+    await page.buyTicket();
+    expect(nav.modals).toEqual([]);
+    expect(page.passengerMessages('lastname', 1, true)).toEqual(['Solo letras del alfabeto']);
+  });
+
+  it('takes a passport such as "X7654321" at a position where "Pasaporte" is chosen, and only RUT keys elsewhere', () => {
+    const { page } = setup();
+    const refused = (char: string, position: number) => {
+      const event = new KeyboardEvent('keypress', { charCode: char.charCodeAt(0), cancelable: true });
+      page.keyFilter(event, position);
+      return event.defaultPrevented;
+    };
+    page.changeTypeDocument(1, '2');
+    expect([...'x7654321'].some((char) => refused(char, 1))).toBe(false);
+    expect(refused('-', 1)).toBe(true);
+    expect(['X', 'k', '-'].map((char) => refused(char, 0))).toEqual([true, false, false]);
+    const shown = maskitoTransform('x7654321', page.mask(1));
+    expect(shown).toBe('X7654321');
+    page.control('rut', 1).setValue(shown);
+    expect(page.control('rut', 1).valid).toBe(true);
+    // Back to "Rut", the letters are refused again.
+    page.changeTypeDocument(1, '1');
+    expect(refused('X', 1)).toBe(true);
   });
 
   it('marks every field and opens nothing when data is missing', async () => {

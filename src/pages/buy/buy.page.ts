@@ -54,6 +54,7 @@ import { debugLog } from '../../app/debug';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
+import { FOLDED_NAME_MASK, documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { asRecords, firstElement, isRecord, isTrue, num, text, type Rec } from '../../providers/webservices/answer';
 import { SOAP_TIMEOUT_MS, WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
@@ -247,6 +248,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
 
   readonly user = computed(() => this.sessionProvider.userSignal());
   readonly maskElement: MaskitoElementPredicate = (element) => (element as HTMLIonInputElement).getInputElement();
+  readonly nameMask = FOLDED_NAME_MASK;
 
   private readonly totalsInput = computed<TotalsInput>(() => {
     this.ready();
@@ -525,8 +527,9 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     return this.tool.getMask(this.ctl('typeDocument', position)?.value ?? '1');
   }
 
-  keyFilter(event: KeyboardEvent): void {
-    if (!this.tool.rutOnly(event)) {
+  /** The document field takes the keys of the position's chosen document type. */
+  keyFilter(event: KeyboardEvent, position: number): void {
+    if (!documentKeyAllowed(this.ctl('typeDocument', position)?.value ?? '1', event)) {
       event.preventDefault();
     }
   }

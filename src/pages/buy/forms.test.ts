@@ -93,16 +93,32 @@ describe('passenger form', () => {
   });
 
   it.each([
-    ['Juan Perez', []],
-    ['Juan 2', []],
-    ['José', [NAME_MESSAGE]],
-    ['Muñoz', [NAME_MESSAGE]],
-    ['Ana!', [NAME_MESSAGE]],
-    ['', [REQUIRED]],
-  ])('name %j', (value, messages) => {
+    ['Juan Perez', 'Juan Perez', []],
+    ['Juan 2', 'Juan 2', []],
+    // Accented letters are folded to plain ones, which the rule takes.
+    ['José', 'Jose', []],
+    ['Núñez', 'Nunez', []],
+    ['MUÑOZ Güemes', 'MUNOZ Guemes', []],
+    // Only what has no plain form is left for the rule to refuse.
+    ['Ana!', 'Ana!', [NAME_MESSAGE]],
+    ['Østergård', 'Østergard', [NAME_MESSAGE]],
+    ['', '', [REQUIRED]],
+  ])('name %j is kept as %j', (value, kept, messages) => {
+    const form = buildPassengerForm(fb(), 2);
+    typed(form, 'lastname1', value);
+    expect(form.controls['lastname1'].value).toBe(kept);
+    expect(form.getRawValue()['lastname1']).toBe(kept);
+    expect(passengerMessages(form.controls['lastname1'], 'lastname', '1', true)).toEqual(messages);
+  });
+
+  it('folds the first name too, and tells the form once per change', () => {
     const form = buildPassengerForm(fb(), 1);
-    typed(form, 'lastname0', value);
-    expect(passengerMessages(form.controls['lastname0'], 'lastname', '1', true)).toEqual(messages);
+    const seen: string[] = [];
+    form.valueChanges.subscribe((value) => seen.push(String(value['name0'])));
+    form.controls['name0'].setValue('Martín');
+    expect(form.controls['name0'].value).toBe('Martin');
+    expect(form.controls['name0'].valid).toBe(true);
+    expect(seen).toEqual(['Martin']);
   });
 
   it('says "Requerido" for a missing nationality outbound and the long text on the return leg', () => {
@@ -154,6 +170,23 @@ describe('buyer form', () => {
     form.controls.emailRepeat.setValue('otra@x.cl');
     expect(form.controls.email.valid).toBe(true);
     expect(form.controls.emailRepeat.valid).toBe(true);
+  });
+
+  it.each([
+    ['name', 'Valentina', 'Valentina'],
+    ['lastname', 'Muñoz Peña', 'Munoz Pena'],
+  ] as const)('folds the buyer’s %s %j to %j and keeps the form valid', (field, value, kept) => {
+    const form = filled();
+    form.controls[field].setValue(value);
+    expect(form.controls[field].value).toBe(kept);
+    expect(buyerMessages(form.controls[field], field)).toEqual([]);
+    expect(form.valid).toBe(true);
+  });
+
+  it('still refuses a buyer name with characters that have no plain form', () => {
+    const form = filled();
+    form.controls.name.setValue('Łucja');
+    expect(buyerMessages(form.controls.name, 'name')).toEqual([NAME_MESSAGE]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type ValidationErrors,
   type ValidatorFn,
 } from '@angular/forms';
+import { foldAccents } from '../../providers/tool/masks';
 import { rutValidator } from '../../providers/tool/rut';
 import { breaksCart } from './cart';
 
@@ -43,6 +44,23 @@ export function controlName(field: PassengerField, position: number): string {
 
 const nameRules = [Validators.required, Validators.pattern(NAME_PATTERN)];
 
+/**
+ * A name control that folds accented letters to plain ones whatever fills it
+ * (typing, the profile, a frequent passenger), so that the field shows what
+ * the purchase sends and the name rule speaks only of characters that have
+ * no plain form.
+ */
+function nameControl(fb: FormBuilder): FormControl<string> {
+  const control = fb.nonNullable.control('', nameRules);
+  control.valueChanges.subscribe((value) => {
+    const folded = foldAccents(String(value ?? ''));
+    if (folded !== value) {
+      control.setValue(folded, { emitEvent: false });
+    }
+  });
+  return control;
+}
+
 /** The document rules: RUT (type "1") checked by modulo 11 with 8 to 12 characters, a passport 4 to 20; before any choice only the RUT check. */
 export function documentRules(type: string | undefined): ValidatorFn[] {
   if (type === '1') {
@@ -60,8 +78,8 @@ export function buildPassengerForm(fb: FormBuilder, count: number): PassengerFor
   for (let i = 0; i < count; i++) {
     controls[controlName('typeDocument', i)] = fb.nonNullable.control('1');
     controls[controlName('rut', i)] = fb.nonNullable.control('', documentRules(undefined));
-    controls[controlName('name', i)] = fb.nonNullable.control('', nameRules);
-    controls[controlName('lastname', i)] = fb.nonNullable.control('', nameRules);
+    controls[controlName('name', i)] = nameControl(fb);
+    controls[controlName('lastname', i)] = nameControl(fb);
     controls[controlName('country', i)] = fb.nonNullable.control('CL', Validators.required);
   }
   return fb.group(controls);
@@ -112,8 +130,8 @@ const phoneDigits: ValidatorFn = (control) => (/^\d*$/.test(String(control.value
 /** `FormBuy`. A change of either e-mail field checks the other one again. */
 export function buildBuyerForm(fb: FormBuilder): BuyerForm {
   const form = fb.group<BuyerControls>({
-    name: fb.nonNullable.control('', nameRules),
-    lastname: fb.nonNullable.control('', nameRules),
+    name: nameControl(fb),
+    lastname: nameControl(fb),
     email: fb.nonNullable.control('', [Validators.required, cartEmailValidator, compareEmail('emailRepeat')]),
     emailRepeat: fb.nonNullable.control('', [Validators.required, cartEmailValidator, compareEmail('email')]),
     call: fb.nonNullable.control('', [

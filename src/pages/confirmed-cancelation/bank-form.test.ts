@@ -26,6 +26,20 @@ describe('bank form rules', () => {
     expect(formMessages(form).accountNumber).toBe(message);
   });
 
+  it.each([
+    ['dots, a hyphen and letters', '12.345-67ab', '1234567', true],
+    ['spaces', '0012 3456 789', '00123456789', true],
+    ['nothing but separators', '.-', '', false],
+    // Counted after the separators go: 13 digits fit, as the hint promises.
+    ['13 digits written with dots', '1.234.567.890.123', '1234567890123', true],
+  ])('an account number with %s keeps only its digits', (_label, typed, kept, valid) => {
+    const form = filled('1');
+    form.controls.accountNumber.setValue(typed);
+    expect(form.controls.accountNumber.value).toBe(kept);
+    expect(form.getRawValue().accountNumber).toBe(kept);
+    expect(form.valid).toBe(valid);
+  });
+
   it('shows each message only once its field has been touched', () => {
     const form = buildBankForm(new FormBuilder());
     expect(form.valid).toBe(false);

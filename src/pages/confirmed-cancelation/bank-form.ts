@@ -1,4 +1,5 @@
 import { Validators, type FormBuilder, type FormControl, type FormGroup, type ValidationErrors } from '@angular/forms';
+import { keepDigits } from '../../providers/tool/masks';
 import { asArray, firstElement, refusal, text } from '../../providers/webservices/answer';
 
 export const ACCOUNT_NUMBER_MAX = 13;
@@ -14,15 +15,27 @@ export interface BankFormControls {
 export type BankForm = FormGroup<BankFormControls>;
 export type BankField = keyof BankFormControls;
 
-/** The bank account that receives the refund; the document is free text (a RUT or a passport). */
+/**
+ * The bank account that receives the refund; the document is free text (a RUT or a passport).
+ * The account number keeps only its digits, however it was typed or pasted: banks write it
+ * with dots and hyphens, and the refund takes it without them.
+ */
 export function buildBankForm(fb: FormBuilder): BankForm {
-  return fb.nonNullable.group({
+  const form = fb.nonNullable.group({
     fullname: ['', Validators.required],
     rut: ['', Validators.required],
     bank: ['', Validators.required],
     accountType: ['', Validators.required],
     accountNumber: ['', [Validators.required, Validators.maxLength(ACCOUNT_NUMBER_MAX)]],
   });
+  const { accountNumber } = form.controls;
+  accountNumber.valueChanges.subscribe((value) => {
+    const digits = keepDigits(String(value ?? ''));
+    if (digits !== value) {
+      accountNumber.setValue(digits, { emitEvent: false });
+    }
+  });
+  return form;
 }
 
 const MESSAGES: Record<BankField, { required?: string; maxlength?: string }> = {

@@ -139,6 +139,28 @@ describe('ConfirmedCancelationPage', () => {
     expect(button?.disabled).toBe(true);
   });
 
+  it('keeps only the digits of a pasted account number, in the field and in the request', async () => {
+    const { fixture, page, calls } = setup({ banks: ['BCI'], accounts: ['Cuenta Vista'] }, [
+      JSON.stringify([{ success: true }]),
+    ]);
+    await fixture.whenStable();
+    fill(page, '');
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>(
+      'ion-input[formControlName="accountNumber"]',
+    );
+    if (!field) {
+      throw new Error('no account number field');
+    }
+    // What the field reports once the traveller pasted the number as the bank writes it.
+    field.value = '12.345-67ab';
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: field.value } }));
+    await fixture.whenStable();
+    expect(page.buyForm.controls.accountNumber.value).toBe('1234567');
+    expect(field.value).toBe('1234567');
+    await page.cancelTicket();
+    expect(calls[0]?.object).toMatchObject({ accountNumber: '1234567' });
+  });
+
   it('a 14-digit account number cannot be sent and says why once touched', async () => {
     const { fixture, page, calls } = setup({ banks: ['BCI'], accounts: ['Cuenta Vista'] });
     fill(page, '12345678901234');

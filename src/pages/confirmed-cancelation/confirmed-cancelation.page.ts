@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { toSignal } from '@angular/core/rxjs-interop';
 import { merge } from 'rxjs';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MaskitoDirective } from '@maskito/angular';
+import type { MaskitoElementPredicate } from '@maskito/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +20,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { debugLog } from '../../app/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { DIGITS_MASK } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
 import { isRecord, text, type Rec } from '../../providers/webservices/answer';
@@ -44,6 +47,7 @@ const INFO = 'Información';
     IonSelectOption,
     IonButton,
     BackButtonComponent,
+    MaskitoDirective,
   ],
   templateUrl: './confirmed-cancelation.page.html',
   styleUrl: './confirmed-cancelation.page.scss',
@@ -57,6 +61,9 @@ export class ConfirmedCancelationPage implements NavPage, OnInit {
   private readonly nav = inject(NavService);
 
   readonly buyForm = buildBankForm(inject(FormBuilder));
+  protected readonly digitsMask = DIGITS_MASK;
+  protected readonly maskElement: MaskitoElementPredicate = (element) =>
+    (element as HTMLIonInputElement).getInputElement();
   // Each field's own events: the group reports "touched" only for the first field touched.
   private readonly formEvent = toSignal(
     merge(this.buyForm.events, ...Object.values(this.buyForm.controls).map((c) => c.events)),

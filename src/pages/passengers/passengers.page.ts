@@ -25,6 +25,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import type { Country } from '../../providers/tool/countries';
 import { asRecords, isRecord, parseJson, text, type Rec } from '../../providers/webservices/answer';
@@ -201,8 +202,9 @@ export class PassengersPage implements NavPage, OnInit {
     this.mask.set(this.tool.getMask(type));
   }
 
-  protected keyFilter(event: KeyboardEvent): void {
-    if (!this.tool.rutOnly(event)) {
+  /** The document field takes the keys of the chosen document type. */
+  keyFilter(event: KeyboardEvent): void {
+    if (!documentKeyAllowed(documentType(this.form.controls.typeDocument.value), event)) {
       event.preventDefault();
     }
   }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { maskitoTransform } from '@maskito/core';
-import { PASSPORT_MASK_PATTERN, RUT_MASK_PATTERN, getMask, rutOnly } from './masks';
+import {
+  DIGITS_MASK,
+  FOLDED_NAME_MASK,
+  PASSPORT_MASK_PATTERN,
+  RUT_MASK_PATTERN,
+  documentKeyAllowed,
+  foldAccents,
+  getMask,
+  keepDigits,
+  rutOnly,
+} from './masks';
 
 describe('getMask', () => {
   it('exposes the patterns', () => {
@@ -54,6 +64,9 @@ describe('getMask', () => {
     ['A1234567890123BC', 'A1234567890123B'],
     // A pasted letter where a digit belongs is dropped.
     ['AB12', 'A12'],
+    // Letters are written in capitals.
+    ['x7654321', 'X7654321'],
+    ['a1234567890123b', 'A1234567890123B'],
   ])('passport %j shows %j', (typed, shown) => {
     expect(maskitoTransform(typed, passport)).toBe(shown);
   });
@@ -97,5 +110,73 @@ describe('rutOnly', () => {
   it('reads a real keyboard event', () => {
     expect(rutOnly(new KeyboardEvent('keypress', { charCode: 46 }))).toBe(false);
     expect(rutOnly(new KeyboardEvent('keypress', { charCode: 107 }))).toBe(true);
+  });
+});
+
+describe('documentKeyAllowed', () => {
+  const key = (char: string) => ({ charCode: char.charCodeAt(0) });
+  it.each<[label: string, type: unknown, event: { charCode?: number; keyCode?: number }, allowed: boolean]>([
+    ['a passport takes a capital letter', '2', key('X'), true],
+    ['a passport takes a small letter', '2', key('x'), true],
+    ['a passport takes a digit', '2', key('7'), true],
+    ['a passport takes control keys', '2', { charCode: 0, keyCode: 8 }, true],
+    ['a passport takes a letter through the key code', '2', { charCode: 0, keyCode: 80 }, true],
+    ['a passport refuses what its mask refuses: "-"', '2', key('-'), false],
+    ['a passport refuses "."', '2', key('.'), false],
+    ['a passport refuses the space', '2', key(' '), false],
+    ['a passport refuses "ñ"', '2', key('ñ'), false],
+    ['no type chosen counts as a passport, as for the mask', undefined, key('X'), true],
+    ['a RUT refuses letters other than k', '1', key('X'), false],
+    ['the number 1 is a RUT too', 1, key('X'), false],
+    ['a RUT takes "k"', '1', key('k'), true],
+    ['a RUT takes "-"', '1', key('-'), true],
+    ['a RUT takes digits', '1', key('5'), true],
+  ])('%s', (_label, type, event, allowed) => {
+    expect(documentKeyAllowed(type, event)).toBe(allowed);
+  });
+});
+
+describe('foldAccents', () => {
+  it.each([
+    ['José', 'Jose'],
+    ['Núñez', 'Nunez'],
+    ['MUÑOZ', 'MUNOZ'],
+    ['Güemes', 'Guemes'],
+    ['Ángela Ñuñoa', 'Angela Nunoa'],
+    ['ç à è ì ò ù ÿ', 'c a e i o u y'],
+    // Already decomposed: a letter followed by its combining mark.
+    ['Jose\u0301', 'Jose'],
+    // Letters with no plain form and other characters stay, for the name rule to judge.
+    ['Øster Łukasz', 'Øster Łukasz'],
+    ['Ana-María O\'Neil 2', 'Ana-Maria O\'Neil 2'],
+    ['', ''],
+  ])('%j gives %j', (text, folded) => {
+    expect(foldAccents(text)).toBe(folded);
+  });
+});
+
+describe('masks that rewrite as the traveller types', () => {
+  it.each<[label: string, value: string, caret: number, shown: string, caretAfter: number]>([
+    ['an accent typed in the middle keeps the caret after it', 'Jóse', 2, 'Jose', 2],
+    ['a decomposed accent shortens the text before the caret', 'Jo\u0301se', 3, 'Jose', 2],
+    ['an ñ at the end', 'Muñ', 3, 'Mun', 3],
+    ['text without accents is left alone', 'Ana Rojas', 4, 'Ana Rojas', 4],
+  ])('name: %s', (_label, value, caret, shown, caretAfter) => {
+    expect(maskitoTransform({ value, selection: [caret, caret] }, FOLDED_NAME_MASK)).toEqual({
+      value: shown,
+      selection: [caretAfter, caretAfter],
+    });
+  });
+
+  it.each<[label: string, value: string, caret: number, shown: string, caretAfter: number]>([
+    ['a pasted number with dots, hyphen and letters', '12.345-67ab', 11, '1234567', 7],
+    ['a letter typed in the middle is dropped, the caret stays', '12a34', 3, '1234', 2],
+    ['digits only are left alone', '0012345', 7, '0012345', 7],
+  ])('account number: %s', (_label, value, caret, shown, caretAfter) => {
+    expect(maskitoTransform({ value, selection: [caret, caret] }, DIGITS_MASK)).toEqual({
+      value: shown,
+      selection: [caretAfter, caretAfter],
+    });
+    expect(keepDigits(value)).toBe(shown);
   });
 });
