@@ -260,7 +260,7 @@ describe('drawing a position', () => {
     ['semi cama', 'seat-2'],
     ['CLASICO', 'seat-1'],
     ['', 'seat-1'],
-  ])('legend picture of %s: its available seats\' picture', (klass, picture) => {
+  ])("legend picture of %s: its available seats' picture", (klass, picture) => {
     expect(classPicture(klass)).toBe(`assets/img/${picture}.svg`);
   });
 });
