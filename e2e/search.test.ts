@@ -561,3 +561,219 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => page.locator('app-seat button.seat.selected').count()).toBe(6);
   });
 });
+
+/** How one seat (or legend picture) is drawn, read from the pixels of its picture. */
+interface Drawing {
+  /** The class named by the seat's accessible name, or the legend item's class, in lower case. */
+  klass: string;
+  state: 'free' | 'taken' | 'chosen' | 'legend';
+  seat: string | null;
+  /** Mean hue (degrees) of the picture's coloured pixels. */
+  hue: number;
+  /** Share of the picture's opaque pixels that are coloured (saturation 0.3 or more). */
+  colored: number;
+  /** Share of the opaque pixels that are pure white (a mark drawn on the seat). */
+  white: number;
+  /** Least contrast between the seat number and the picture under it; Infinity without a number. */
+  contrast: number;
+  /** Whether the seat's box lies inside the bus outline (inside its border). */
+  inside: boolean;
+}
+
+/** Every seat of the floor shown and every class of the legend, as drawn. */
+async function drawings(page: Page): Promise<Drawing[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 48;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) {
+      throw new Error('no canvas');
+    }
+    const pixelsOf = (img: HTMLImageElement): Uint8ClampedArray => {
+      ctx.clearRect(0, 0, 48, 48);
+      ctx.drawImage(img, 0, 0, 48, 48);
+      return ctx.getImageData(0, 0, 48, 48).data;
+    };
+    const look = (data: Uint8ClampedArray) => {
+      let opaque = 0;
+      let white = 0;
+      let colored = 0;
+      const sum = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+        if (a < 200) {
+          continue;
+        }
+        opaque += 1;
+        if (r >= 250 && g >= 250 && b >= 250) {
+          white += 1;
+        }
+        const max = Math.max(r, g, b);
+        const min = Math.min(r, g, b);
+        const saturation = max === min ? 0 : (max - min) / (255 - Math.abs(max + min - 255));
+        if (saturation >= 0.3) {
+          colored += 1;
+          sum[0] += r;
+          sum[1] += g;
+          sum[2] += b;
+        }
+      }
+      const [r, g, b] = sum.map((v) => v / Math.max(colored, 1));
+      const max = Math.max(r, g, b);
+      const d = max - Math.min(r, g, b);
+      let hue = 0;
+      if (d > 0) {
+        hue = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      }
+      return { hue: (hue * 60 + 360) % 360, colored: colored / opaque, white: white / opaque };
+    };
+    const luminance = ([r, g, b]: number[]): number => {
+      const [lr, lg, lb] = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+    };
+    const contrast = (a: number[], b: number[]): number => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const bus = document.querySelector('app-seat .bus');
+    if (!bus) {
+      throw new Error('no bus outline');
+    }
+    const outline = bus.getBoundingClientRect();
+    const border = getComputedStyle(bus);
+    const inner = {
+      left: outline.left + parseFloat(border.borderLeftWidth),
+      right: outline.right - parseFloat(border.borderRightWidth),
+      top: outline.top + parseFloat(border.borderTopWidth),
+      bottom: outline.bottom - parseFloat(border.borderBottomWidth),
+    };
+    const seats = Array.from(document.querySelectorAll<HTMLElement>('app-seat .bus button.seat')).map((button) => {
+      const img = button.querySelector('img');
+      if (!img) {
+        throw new Error('a seat without picture');
+      }
+      const data = pixelsOf(img);
+      let least = Infinity;
+      const number = button.querySelector('.number');
+      if (number) {
+        // The picture under the number's text, over the bus's white, against the number's colour.
+        const range = document.createRange();
+        range.selectNodeContents(number);
+        const text = range.getBoundingClientRect();
+        const picture = img.getBoundingClientRect();
+        const ink = (getComputedStyle(number).color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        for (let y = Math.floor(text.top - picture.top); y < Math.ceil(text.bottom - picture.top); y++) {
+          for (let x = Math.floor(text.left - picture.left); x < Math.ceil(text.right - picture.left); x++) {
+            const i = (y * 48 + x) * 4;
+            const a = data[i + 3] / 255;
+            const under = [data[i], data[i + 1], data[i + 2]].map((v) => v * a + 255 * (1 - a));
+            least = Math.min(least, contrast(ink, under));
+          }
+        }
+      }
+      const box = button.getBoundingClientRect();
+      const parts = (button.getAttribute('aria-label') ?? '').split(', ');
+      return {
+        klass: parts.length === 3 ? parts[1] : '',
+        state: button.classList.contains('selected') ? 'chosen' : button.classList.contains('taken') ? 'taken' : 'free',
+        seat: button.getAttribute('data-seat'),
+        ...look(data),
+        contrast: least,
+        inside:
+          box.left >= inner.left && box.right <= inner.right && box.top >= inner.top && box.bottom <= inner.bottom,
+      } as const;
+    });
+    const legend = Array.from(document.querySelectorAll('app-seat .legend .classes li')).map((li) => {
+      const img = li.querySelector('img');
+      if (!img) {
+        throw new Error('a legend item without picture');
+      }
+      return {
+        klass: (li.querySelector('strong')?.textContent ?? '').trim().toLowerCase(),
+        state: 'legend',
+        seat: null,
+        ...look(pixelsOf(img)),
+        contrast: Infinity,
+        inside: true,
+      } as const;
+    });
+    return [...seats, ...legend];
+  });
+}
+
+const hueApart = (a: number, b: number): number => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
+
+describe('seat map drawing', () => {
+  it("draws each seat in its class's colour as the legend shows it, taken and chosen apart, all inside the bus", async () => {
+    const page = phone.page;
+    await openResults(
+      page,
+      sandbox.url,
+      ['sant', 'Santiago, Terminal Alameda'],
+      ['puerto', 'Puerto Montt'],
+      daysFromNow(6),
+    );
+    await cardsShown(page);
+    const lucero = card(page, 'Lucero Azul');
+    await lucero.locator('button.toggle').click();
+    await lucero.locator('button.buy:not([disabled])').first().click();
+    await onScreen(page, 'app-seat');
+    await floorWithFreeSeats(page);
+    // Every picture has arrived before its pixels are read.
+    const pictures = () =>
+      page.locator('app-seat img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete));
+    await chooseFreeSeat(page);
+    await expect.poll(pictures).toBe(true);
+    const lower = await drawings(page);
+    await page.locator('app-seat button.floor', { hasText: 'Segundo Piso' }).click();
+    await expect.poll(() => page.locator('app-seat button.floor.active').innerText()).toBe('Segundo Piso');
+    await chooseFreeSeat(page);
+    await expect.poll(pictures).toBe(true);
+    const upper = (await drawings(page)).filter((d) => d.state !== 'legend');
+    const all = [...lower, ...upper];
+    const seats = all.filter((d) => d.state !== 'legend');
+    const legend = all.filter((d) => d.state === 'legend');
+
+    expect(seats.filter((s) => !s.inside).map((s) => s.seat)).toEqual([]);
+    expect(seats.filter((s) => s.contrast < 4.5).map((s) => [s.seat, s.state, s.contrast])).toEqual([]);
+
+    const free = seats.filter((s) => s.state === 'free');
+    const classes = [...new Set(free.map((s) => s.klass))];
+    expect(classes.length).toBeGreaterThanOrEqual(2);
+    const hueOf = new Map<string, number>();
+    for (const klass of classes) {
+      const own = free.filter((s) => s.klass === klass);
+      const shown = legend.find((l) => l.klass === klass);
+      expect(shown, `legend item of ${klass}`).toBeDefined();
+      hueOf.set(klass, shown?.hue ?? NaN);
+      for (const s of own) {
+        expect(hueApart(s.hue, shown?.hue ?? NaN), `seat ${s.seat} (${klass}) against its legend`).toBeLessThan(8);
+        expect(s.colored).toBeGreaterThan(0.3);
+      }
+    }
+    for (const a of classes) {
+      for (const b of classes.filter((k) => k !== a)) {
+        expect(hueApart(hueOf.get(a) ?? NaN, hueOf.get(b) ?? NaN), `${a} against ${b}`).toBeGreaterThan(30);
+      }
+    }
+
+    const chosen = seats.filter((s) => s.state === 'chosen');
+    expect(chosen).toHaveLength(2);
+    for (const s of chosen) {
+      for (const l of legend) {
+        expect(hueApart(s.hue, l.hue), `chosen seat ${s.seat} against ${l.klass}`).toBeGreaterThan(30);
+      }
+      // A mark besides the colour: white, which no available seat carries.
+      expect(s.white).toBeGreaterThan(0.03);
+    }
+    expect(free.filter((s) => s.white > 0.005).map((s) => s.seat)).toEqual([]);
+
+    const taken = seats.filter((s) => s.state === 'taken');
+    expect(taken.length).toBeGreaterThan(0);
+    expect(taken.filter((s) => s.colored > 0.05).map((s) => s.seat)).toEqual([]);
+  });
+});

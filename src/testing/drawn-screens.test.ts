@@ -15,35 +15,12 @@ import { addDays, readSchedule, startOfDay } from '../pages/travels/schedule';
 import { isoDay } from '../pages/home/search';
 import { registerShellIcons } from '../app/icons';
 import { Harness, expectLegible, expectSound, readState } from './harness';
-import { near, replies, tameReplies, type Reply } from './answers';
-import { asRecords, isRecord, num, parseJson } from '../providers/webservices/answer';
+import { near, replies, tameReplies } from './answers';
 import { ANSWERS, customer } from './templates';
 import { DRAWN, quietDebugLog, useFakeTimers } from './setup';
 
 const FEW = { numRuns: 40 };
 
-/*
- * A seat whose number is not a number shows "NaN" and cannot be unchosen
- * (the focused property in found-faults.test.ts); here every seat keeps a
- * number, so that the rest of the drawn map is still explored.
- */
-function numberedSeats(list: Reply[]): Reply[] {
-  return list.map((r) => {
-    if (!('text' in r)) {
-      return r;
-    }
-    const parsed = parseJson(r.text);
-    const floors = isRecord(parsed) && isRecord(parsed['FLOORS']) ? parsed['FLOORS'] : undefined;
-    for (const floor of Object.values(floors ?? {})) {
-      asRecords(floor).forEach((cell, i) => {
-        if (!Number.isFinite(num(cell['seat'], NaN))) {
-          cell['seat'] = i + 1;
-        }
-      });
-    }
-    return { ...r, text: JSON.stringify(parsed) ?? r.text };
-  });
-}
 /** Three screens drawn per case. */
 const FEWER = { numRuns: 25 };
 const today = startOfDay(new Date());
@@ -98,7 +75,7 @@ describe('drawn after any answers', () => {
       fc.asyncProperty(
         fc
           .record({ seat_map: replies(ANSWERS.seat_map, DRAWN), set_reserve: replies(ANSWERS.set_reserve) })
-          .map((s) => ({ ...s, seat_map: numberedSeats(tameReplies(s.seat_map, { fields: { order: 60 } })) })),
+          .map((s) => ({ ...s, seat_map: tameReplies(s.seat_map, { fields: { order: 60 } }) })),
         near(ANSWERS.travels, DRAWN),
         async (script, schedule) => {
           // The services as the results screen read them from its answer and hands them on.

@@ -87,6 +87,15 @@ describe('floor matrix', () => {
     expect(hasUpperFloor(floors.upper)).toBe(true);
   });
 
+  it('marks a chosen seat without a number, and no other without one', () => {
+    const map = { lower: [cell({ seat: NaN, cell: 4 }), cell({ seat: NaN, cell: 3 }), cell({ seat: 7 })], upper: [] };
+    buildFloors(map, [
+      { obj: map.lower[1], seat: NaN, type: 'ida' },
+      { obj: cell({ seat: 7 }), seat: 7, type: 'ida' },
+    ]);
+    expect(map.lower.map((c) => c.sel)).toEqual([false, true, true]);
+  });
+
   it.each([
     { name: 'empty', upper: [], offered: false },
     { name: 'one row', upper: [cell({ order: 1 }), cell({ order: 1, cell: 2, seat: 2 })], offered: false },
@@ -246,11 +255,12 @@ describe('drawing a position', () => {
   });
 
   it.each([
-    ['SALON CAMA PREMIUM', 'class-salon-cama-premium'],
-    ['Salon Cama', 'class-salon-cama'],
-    ['semi cama', 'class-semi-cama'],
-    ['CLASICO', 'class-other'],
-  ])('legend picture of %s', (klass, picture) => {
+    ['SALON CAMA PREMIUM', 'seat-5'],
+    ['Salon Cama', 'seat-4'],
+    ['semi cama', 'seat-2'],
+    ['CLASICO', 'seat-1'],
+    ['', 'seat-1'],
+  ])("legend picture of %s: its available seats' picture", (klass, picture) => {
     expect(classPicture(klass)).toBe(`assets/img/${picture}.svg`);
   });
 });

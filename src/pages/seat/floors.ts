@@ -115,14 +115,33 @@ export function buildFloors(
   if (!map) {
     return { lower: [], upper: [] };
   }
-  const seats = new Set(chosen.map((c) => c.seat));
+  const isChosen = chosenTest(chosen);
   for (const cell of map.lower) {
-    cell.sel = seats.has(cell.seat);
+    cell.sel = isChosen(cell);
   }
   for (const cell of map.upper) {
-    cell.sel = seats.has(cell.seat);
+    cell.sel = isChosen(cell);
   }
   return { lower: buildFloor(map.lower), upper: buildFloor(map.upper) };
+}
+
+/**
+ * Whether a cell is among `chosen`: by its seat number, or, for a cell whose
+ * number cannot be read, by the very cell (unreadable numbers are all alike,
+ * and one chosen would otherwise mark them all).
+ */
+export function chosenTest(chosen: readonly SeatChoice[]): (cell: SeatCell) => boolean {
+  const cells = new Set<SeatCell>(chosen.map((c) => c.obj));
+  const numbers = new Set(chosen.map((c) => c.seat).filter((n) => Number.isFinite(n)));
+  return (cell) => cells.has(cell) || (Number.isFinite(cell.seat) && numbers.has(cell.seat));
+}
+
+/** The chosen seat numbers as the footer lists them; a seat without a readable number is not named. */
+export function seatNumbers(chosen: readonly SeatChoice[]): string {
+  return chosen
+    .map((c) => c.seat)
+    .filter((n) => Number.isFinite(n))
+    .join(', ');
 }
 
 /** The second floor is offered when its matrix has more than one row. */
@@ -187,7 +206,12 @@ export interface SeatLook {
 
 const PICTURE_CODES = new Set([1, 2, 4, 5]);
 
-/** The picture file for a seat code in a state; codes without their own picture use code 1. */
+/**
+ * The picture file for a seat code in a state; codes without their own
+ * picture use code 1. An available seat is drawn in its class's colour (code
+ * 1 clásico, 2 semi cama, 4 salón cama, 5 salón cama premium), a taken one in
+ * grey, a chosen one in a colour no class has, with a check mark.
+ */
 export function seatPicture(typeseat: number, state: SeatState): string {
   const code = PICTURE_CODES.has(typeseat) ? typeseat : 1;
   return `assets/img/seat-${code}${state === 'free' ? '' : '-' + state}.svg`;
@@ -264,17 +288,32 @@ export function readReserve(answer: unknown): ReserveAnswer {
   return { kind: 'none' };
 }
 
-/** Upper-case class name mapped to its legend picture. */
-export function classPicture(seatKlass: unknown): string {
+/** The seat code whose picture stands for a class (upper-case name); any other class uses code 1. */
+export function classCode(seatKlass: unknown): number {
   const klass = text(seatKlass).toUpperCase();
   if (klass === 'SALON CAMA PREMIUM') {
-    return 'assets/img/class-salon-cama-premium.svg';
+    return 5;
   }
   if (klass === 'SALON CAMA') {
-    return 'assets/img/class-salon-cama.svg';
+    return 4;
   }
   if (klass === 'SEMI CAMA') {
-    return 'assets/img/class-semi-cama.svg';
+    return 2;
   }
-  return 'assets/img/class-other.svg';
+  return 1;
 }
+
+/**
+ * The legend picture of a class: the very picture its available seats are
+ * drawn with, so that a seat is told by matching it with the legend.
+ */
+export function classPicture(seatKlass: unknown): string {
+  return seatPicture(classCode(seatKlass), 'free');
+}
+
+/** The legend of the seat states, after the classes. */
+export const STATE_LEGEND: readonly { picture: string; label: string; state: SeatState }[] = [
+  { picture: 'assets/img/seat-legend-free.svg', label: 'Disponible', state: 'free' },
+  { picture: seatPicture(1, 'disabled'), label: 'Ocupado', state: 'disabled' },
+  { picture: seatPicture(1, 'selected'), label: 'Seleccionado', state: 'selected' },
+];

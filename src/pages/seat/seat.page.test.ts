@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { SeatPage } from './seat.page';
 import { createScreen, until } from '../travels/screen-fakes';
 import type { SeatCell } from './floors';
@@ -218,5 +219,108 @@ describe('seat map', () => {
     expect(ws.calls).toEqual([]);
     expect(nav.pushed[0].params['data']).toHaveLength(1);
     expect(nav.pushed[0].params['products']).toEqual([]);
+  });
+});
+
+describe('seat map drawn', () => {
+  const seatCell = (seat: number | undefined, typeseat: number, klass: string, available = true) => ({
+    order: 1,
+    cell: 4,
+    typeseat,
+    seat,
+    seat_klass: klass,
+    price: 10000,
+    usd: 10.25,
+    available,
+    idreserve: `R${seat ?? 'x'}`,
+  });
+  /** One seat a row: its number (or none), picture code, class and whether it can be bought. */
+  const cells = [
+    seatCell(1, 2, 'SEMI CAMA'),
+    seatCell(2, 2, 'SEMI CAMA'),
+    seatCell(3, 4, 'SALON CAMA'),
+    seatCell(4, 4, 'SALON CAMA', false),
+    seatCell(5, 5, 'SALON CAMA PREMIUM'),
+    seatCell(6, 1, 'CLASICO'),
+    seatCell(undefined, 2, 'SEMI CAMA'),
+    seatCell(undefined, 2, 'SEMI CAMA'),
+  ].map((c, i) => ({ ...c, order: i + 1 }));
+  const classes = ['SEMI CAMA', 'SALON CAMA', 'SALON CAMA PREMIUM', 'CLASICO'].map((seat_klass, i) => ({
+    ...going,
+    seat_klass,
+    price_punto: `$ ${i + 1}0.000`,
+  }));
+
+  async function drawn() {
+    const { ws } = createScreen(SeatPage);
+    const fixture = TestBed.createComponent(SeatPage);
+    fixture.componentInstance.navParams = { goto: 0, detail: going, session: 'S-9', typeSeatAllGoing: classes };
+    fixture.detectChanges();
+    await ws.calls[0].answer({ FLOORS: { '1': cells } });
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const buttons = () => Array.from(root.querySelectorAll<HTMLButtonElement>('.bus button.seat'));
+    const view = () =>
+      buttons().map((b) => ({
+        seat: b.getAttribute('data-seat'),
+        picture: b.querySelector('img')?.getAttribute('src'),
+        state: b.classList.contains('selected') ? 'chosen' : b.classList.contains('taken') ? 'taken' : 'free',
+      }));
+    const legend = Array.from(root.querySelectorAll('.legend .classes li')).map((li) => ({
+      klass: li.querySelector('strong')?.textContent,
+      picture: li.querySelector('img')?.getAttribute('src'),
+    }));
+    const tap = async (index: number) => {
+      buttons()[index].click();
+      await fixture.whenStable();
+    };
+    return { fixture, root, view, legend, tap };
+  }
+
+  it('draws each available seat with the picture its class has in the legend, taken and chosen apart', async () => {
+    const { root, view, legend, tap } = await drawn();
+    await tap(1);
+    const img = (name: string) => `assets/img/${name}.svg`;
+    expect(view()).toEqual([
+      { seat: '1', picture: img('seat-2'), state: 'free' },
+      { seat: '2', picture: img('seat-2-selected'), state: 'chosen' },
+      { seat: '3', picture: img('seat-4'), state: 'free' },
+      { seat: '4', picture: img('seat-4-disabled'), state: 'taken' },
+      { seat: '5', picture: img('seat-5'), state: 'free' },
+      { seat: '6', picture: img('seat-1'), state: 'free' },
+      { seat: null, picture: img('seat-2'), state: 'free' },
+      { seat: null, picture: img('seat-2'), state: 'free' },
+    ]);
+    // The legend pictures of the classes are the pictures of their available seats, one apiece.
+    const legendOf = (seat: number) => legend.find((l) => l.klass === cells[seat - 1].seat_klass)?.picture;
+    for (const seat of [1, 3, 5, 6]) {
+      expect(view()[seat - 1].picture, `seat ${seat}`).toBe(legendOf(seat));
+    }
+    expect(new Set(legend.map((l) => l.picture)).size).toBe(4);
+    expect(legend.map((l) => l.picture)).not.toContain(view()[1].picture);
+    const states = Array.from(root.querySelectorAll('.legend .states li')).map((li) => [
+      li.textContent?.trim(),
+      li.querySelector('img')?.getAttribute('src'),
+    ]);
+    expect(states).toEqual([
+      ['Disponible', img('seat-legend-free')],
+      ['Ocupado', img('seat-1-disabled')],
+      ['Seleccionado', img('seat-1-selected')],
+    ]);
+    expect(root.querySelector('[data-seat="2"]')?.getAttribute('aria-label')).toBe(
+      'Asiento 2, semi cama, seleccionado',
+    );
+  });
+
+  it('marks only the tapped seat without a number, and names no number it cannot read', async () => {
+    const { root, view, tap } = await drawn();
+    await tap(6);
+    expect(view().map((v) => v.state)).toEqual(['free', 'free', 'free', 'taken', 'free', 'free', 'chosen', 'free']);
+    await tap(1);
+    const footer = Array.from(root.querySelectorAll('.footer-text p'), (p) => p.textContent?.trim());
+    expect(footer).toEqual(['TOTAL: $ 20.000', 'Asientos: 2']);
+    expect(root.innerHTML).not.toContain('NaN');
+    await tap(6);
+    expect(view().map((v) => v.state)).toEqual(['free', 'chosen', 'free', 'taken', 'free', 'free', 'free', 'free']);
   });
 });

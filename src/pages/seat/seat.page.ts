@@ -19,13 +19,16 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { asRecords, isRecord, num } from '../../providers/webservices/answer';
 import { stars, str, type StarLook, type Travel } from '../travels/operators';
 import {
+  STATE_LEGEND,
   buildFloors,
+  chosenTest,
   classPicture,
   hasUpperFloor,
   readReserve,
   readSeatMap,
   seatLabel,
   seatLook,
+  seatNumbers,
   toggleSeat,
   totals,
   type FloorMatrix,
@@ -119,20 +122,21 @@ export class SeatPage implements NavPage, OnInit {
       price: str(t.price_punto),
     })),
   );
+  protected readonly stateLegend = STATE_LEGEND;
   protected readonly hasUpper = computed(() => hasUpperFloor(this.floors().upper));
 
   private readonly shownChoices = computed(() =>
     this.type() === 0 ? this.seat_array_going() : this.seat_array_return(),
   );
-  private readonly chosenSeats = computed(() => new Set(this.shownChoices().map((c) => c.seat)));
+  private readonly isChosen = computed(() => chosenTest(this.shownChoices()));
 
   /** The positions of the floor shown; a tap changes only the chosen set, so only the looks are redrawn. */
   protected readonly matrix = computed<PositionView[][]>(() => {
     const floor = this.operationTab() === 1 ? this.floors().lower : this.floors().upper;
-    const chosen = this.chosenSeats();
+    const isChosen = this.isChosen();
     return floor.map((row) =>
       row.map((cell) => {
-        const look = seatLook(cell, cell !== undefined && chosen.has(cell.seat));
+        const look = seatLook(cell, cell !== undefined && isChosen(cell));
         return { cell, look, label: cell && look ? seatLabel(cell, look.state) : '' };
       }),
     );
@@ -140,16 +144,8 @@ export class SeatPage implements NavPage, OnInit {
 
   readonly totals = computed(() => totals(this.allChoices()));
   protected readonly totalText = computed(() => this.tool.formatDisplay(this.totals().pesos, 0, 3, '.', ','));
-  protected readonly goingSeats = computed(() =>
-    this.seat_array_going()
-      .map((c) => c.seat)
-      .join(', '),
-  );
-  protected readonly returnSeats = computed(() =>
-    this.seat_array_return()
-      .map((c) => c.seat)
-      .join(', '),
-  );
+  protected readonly goingSeats = computed(() => seatNumbers(this.seat_array_going()));
+  protected readonly returnSeats = computed(() => seatNumbers(this.seat_array_return()));
   protected readonly buttonDisabled = computed(() =>
     this.roundTrip()
       ? this.seat_array_going().length === 0 && this.seat_array_return().length === 0
