@@ -457,6 +457,8 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => noResults.locator('h3').innerText()).toBe('Otras fechas para viajar');
     await expect.poll(() => page.locator('app-travels button.new-search').innerText()).toBe('NUEVA BUSQUEDA');
     await expect.poll(() => page.locator('app-travels .sorts').isVisible()).toBe(false);
+    // Nothing to filter yet: the filter control waits for services.
+    await expect.poll(() => page.locator('app-travels ion-button.filter-button').isVisible()).toBe(false);
     const choices = noResults.locator('ion-button.alternative');
     expect(await choices.count()).toBeGreaterThan(0);
     await shot(page, 'travels-no-results');
@@ -466,6 +468,7 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => noResults.count()).toBe(0);
     await expect.poll(() => page.locator('app-travels button.new-search').count()).toBe(0);
+    await expect.poll(() => page.locator('app-travels ion-button.filter-button').isVisible()).toBe(true);
     const shownDate = await page.locator('app-travels .leg-date-text').innerText();
     expect(shownDate).not.toContain(`${String(sunday.getDate()).padStart(2, '0')} `);
   });
