@@ -335,6 +335,13 @@ describe('from search to reserved seats', () => {
     await pickCalendarDay(page, daysFromNow(2));
     await page.locator('app-home button.date-button.ends').click();
     await expect.poll(() => page.locator('app-calendar ion-title').innerText()).toBe('Fecha de regreso');
+    // The whole title shows on a 390 px phone, without an ellipsis.
+    const titleCut = () =>
+      page.evaluate(() => {
+        const title = document.querySelector('app-calendar ion-title')?.shadowRoot?.querySelector('.toolbar-title');
+        return title ? title.scrollWidth > title.clientWidth : undefined;
+      });
+    await expect.poll(titleCut).toBe(false);
     await pickCalendarDay(page, daysFromNow(4));
     await page.locator('app-home ion-button.search-button').click();
     await onScreen(page, 'app-travels');
