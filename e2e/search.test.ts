@@ -573,3 +573,39 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => page.locator('app-seat button.seat.selected').count()).toBe(6);
   });
 });
+
+describe('a slow first start', () => {
+  it('fills a picker opened before the city list came as soon as the list arrives', async () => {
+    const page = phone.page;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route(
+      (url) => url.pathname.includes('/get_city_rest/'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(sandbox.url + '/');
+    await onScreen(page, 'app-login');
+    await page.locator('app-login ion-button.skip').click();
+    await onScreen(page, 'app-home');
+    await page.locator('app-home button.city.origin').click();
+    await onScreen(page, 'app-filter-list');
+    await page.locator('app-filter-list ion-searchbar input').fill('Santiago');
+    await expect.poll(() => page.locator('app-filter-list p.empty').innerText()).toBe('No se encontraron resultados.');
+
+    const answered = citiesAnswered(page);
+    release();
+    await answered;
+    await expect
+      .poll(() => page.locator('app-filter-list ion-list.found ion-item').allInnerTexts())
+      .toContain('Santiago, Terminal Alameda');
+    expect(await page.locator('app-filter-list p.empty').count()).toBe(0);
+    await page.locator('app-filter-list ion-list.found ion-item', { hasText: 'Santiago, Terminal Alameda' }).click();
+    await onScreen(page, 'app-home');
+    await expect
+      .poll(() => page.locator('app-home button.city.origin .city-name').innerText())
+      .toBe('Santiago, Terminal Alameda');
+  });
+});
