@@ -333,6 +333,13 @@ describe('from search to reserved seats', () => {
     await pickCalendarDay(page, daysFromNow(2));
     await page.locator('app-home button.date-button.ends').click();
     await expect.poll(() => page.locator('app-calendar ion-title').innerText()).toBe('Fecha de regreso');
+    // The whole title shows on a 390 px phone, without an ellipsis.
+    const titleCut = () =>
+      page.evaluate(() => {
+        const title = document.querySelector('app-calendar ion-title')?.shadowRoot?.querySelector('.toolbar-title');
+        return title ? title.scrollWidth > title.clientWidth : undefined;
+      });
+    await expect.poll(titleCut).toBe(false);
     await pickCalendarDay(page, daysFromNow(4));
     await page.locator('app-home ion-button.search-button').click();
     await onScreen(page, 'app-travels');
@@ -455,6 +462,8 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => noResults.locator('h3').innerText()).toBe('Otras fechas para viajar');
     await expect.poll(() => page.locator('app-travels button.new-search').innerText()).toBe('NUEVA BUSQUEDA');
     await expect.poll(() => page.locator('app-travels .sorts').isVisible()).toBe(false);
+    // Nothing to filter yet: the filter control waits for services.
+    await expect.poll(() => page.locator('app-travels ion-button.filter-button').isVisible()).toBe(false);
     const choices = noResults.locator('ion-button.alternative');
     expect(await choices.count()).toBeGreaterThan(0);
     await shot(page, 'travels-no-results');
@@ -464,6 +473,7 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => noResults.count()).toBe(0);
     await expect.poll(() => page.locator('app-travels button.new-search').count()).toBe(0);
+    await expect.poll(() => page.locator('app-travels ion-button.filter-button').isVisible()).toBe(true);
     const shownDate = await page.locator('app-travels .leg-date-text').innerText();
     expect(shownDate).not.toContain(`${String(sunday.getDate()).padStart(2, '0')} `);
   });
@@ -775,5 +785,41 @@ describe('seat map drawing', () => {
     const taken = seats.filter((s) => s.state === 'taken');
     expect(taken.length).toBeGreaterThan(0);
     expect(taken.filter((s) => s.colored > 0.05).map((s) => s.seat)).toEqual([]);
+  });
+});
+
+describe('a slow first start', () => {
+  it('fills a picker opened before the city list came as soon as the list arrives', async () => {
+    const page = phone.page;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route(
+      (url) => url.pathname.includes('/get_city_rest/'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(sandbox.url + '/');
+    await onScreen(page, 'app-login');
+    await page.locator('app-login ion-button.skip').click();
+    await onScreen(page, 'app-home');
+    await page.locator('app-home button.city.origin').click();
+    await onScreen(page, 'app-filter-list');
+    await page.locator('app-filter-list ion-searchbar input').fill('Santiago');
+    await expect.poll(() => page.locator('app-filter-list p.empty').innerText()).toBe('No se encontraron resultados.');
+
+    const answered = citiesAnswered(page);
+    release();
+    await answered;
+    await expect
+      .poll(() => page.locator('app-filter-list ion-list.found ion-item').allInnerTexts())
+      .toContain('Santiago, Terminal Alameda');
+    expect(await page.locator('app-filter-list p.empty').count()).toBe(0);
+    await page.locator('app-filter-list ion-list.found ion-item', { hasText: 'Santiago, Terminal Alameda' }).click();
+    await onScreen(page, 'app-home');
+    await expect
+      .poll(() => page.locator('app-home button.city.origin .city-name').innerText())
+      .toBe('Santiago, Terminal Alameda');
   });
 });

@@ -9,6 +9,17 @@ import {
   waitForIdle,
   type Sandbox,
 } from './support/harness';
+import { daysFromNow, pickCalendarDay } from './support/purchase';
+
+const TRAVELLER = {
+  id: 1,
+  firstname: 'viajero de prueba',
+  lastname: 'Andeluz',
+  email: 'viajero@andeluz.test',
+  phone: '',
+  rut: '',
+  picture: '',
+};
 
 describe('start-up', () => {
   let sandbox: Sandbox;
@@ -36,17 +47,7 @@ describe('start-up', () => {
   it('a stored user makes the search screen the root with the side menu enabled', async () => {
     const phone = await openPhone();
     try {
-      await preloadStorage(phone.page, {
-        '4nd3luz': {
-          id: 1,
-          firstname: 'viajero de prueba',
-          lastname: 'Andeluz',
-          email: 'viajero@andeluz.test',
-          phone: '',
-          rut: '',
-          picture: '',
-        },
-      });
+      await preloadStorage(phone.page, { '4nd3luz': TRAVELLER });
       await phone.page.goto(sandbox.url + '/');
       await expect.poll(() => activeScreen(phone.page), { timeout: 15_000 }).toBe('app-home');
       await expect.poll(() => menuDisabled(phone.page)).toBe(false);
@@ -54,6 +55,74 @@ describe('start-up', () => {
       // A customer without a picture of their own gets the drawn avatar.
       const avatar = phone.page.locator('app-home .avatar-button .avatar');
       expect(await avatar.evaluate((el) => [el.localName, el.querySelector('svg') !== null])).toEqual(['span', true]);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('the hardware back button over what a screen opens', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(async () => {
+    await sandbox.stop();
+  });
+
+  it('closes the calendars, the side menu and "Cerrar App" itself, and never stacks a second dialog', async () => {
+    const phone = await openPhone();
+    const page = phone.page;
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    const shownAlerts = () => page.locator('ion-alert:not(.overlay-hidden)').count();
+    const calendarOpen = () => page.locator('app-calendar').count();
+    const dateText = (which: 'starts' | 'ends') => page.locator(`app-home button.date-button.${which}`).innerText();
+    try {
+      await preloadStorage(page, { '4nd3luz': TRAVELLER });
+      await page.goto(sandbox.url + '/');
+      await expect.poll(() => activeScreen(page), { timeout: 15_000 }).toBe('app-home');
+      await waitForIdle(page);
+
+      // The departure calendar closes without a day: the departure date is cleared.
+      await page.locator('app-home button.date-button.starts').click();
+      await page.locator('app-calendar').waitFor({ state: 'visible' });
+      await back();
+      await expect.poll(calendarOpen).toBe(0);
+      expect(await shownAlerts()).toBe(0);
+      await expect.poll(() => dateText('starts')).not.toMatch(/\d/);
+
+      // The return calendar the same, and the departure day stays.
+      await page.locator('app-home button.date-button.starts').click();
+      await pickCalendarDay(page, daysFromNow(3));
+      const starts = await dateText('starts');
+      await page.locator('app-home button.date-button.ends').click();
+      await page.locator('app-calendar').waitFor({ state: 'visible' });
+      await back();
+      await back();
+      await expect.poll(calendarOpen).toBe(0);
+      expect(await shownAlerts()).toBe(0);
+      expect(await dateText('starts')).toBe(starts);
+      expect(await dateText('ends')).not.toMatch(/\d/);
+
+      // With nothing open back asks to leave; pressed again it closes that dialog as "Cancelar" does.
+      await back();
+      await expect.poll(shownAlerts).toBe(1);
+      await expect.poll(() => page.locator('ion-alert .alert-title').innerText()).toBe('Cerrar App');
+      await back();
+      await back();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      expect(await activeScreen(page)).toBe('app-home');
+      expect(await page.evaluate(() => window.closed)).toBe(false);
+
+      // The side menu closes first, before any question about leaving.
+      await page.locator('app-home .avatar-button').click();
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')?.isOpen()))
+        .toBe(true);
+      await back();
+      await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+      expect(await page.locator('ion-alert').count()).toBe(0);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

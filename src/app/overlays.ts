@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
 import { AngularDelegate, OverlayBaseController, type ModalOptions } from '@ionic/angular/common';
 import {
@@ -56,8 +57,141 @@ export function preloadOverlays(): void {
   }
 }
 
+/** Ionic's overlay elements, whoever opens them: the app's controllers, or a select's own list. */
+const OVERLAY_SELECTOR = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker-legacy';
+/** Emitted as an overlay starts to leave. */
+const LEAVING_EVENTS = [
+  'ionAlertWillDismiss',
+  'ionActionSheetWillDismiss',
+  'ionLoadingWillDismiss',
+  'ionModalWillDismiss',
+  'ionPopoverWillDismiss',
+  'ionPickerWillDismiss',
+];
+/**
+ * How long an overlay counts as on its way in (asked for, not shown yet) or
+ * out (closing): one that takes longer has failed, and is not waited for.
+ */
+const MOVING_WAIT_MS = 3000;
+
+/** What every Ionic overlay element offers. */
+export interface OverlayElement extends HTMLElement {
+  /** False when the overlay insists on an answer (the loading indicator, the purchase confirmation). */
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The topmost thing over the screens: an overlay on its way in or out (still
+ * drawn, or about to be), a shown overlay, or the side menu.
+ */
+export type TopOverlay =
+  { kind: 'moving' } | { kind: 'overlay'; element: OverlayElement } | { kind: 'menu'; element: HTMLElement };
+
+function isOverlayElement(element: HTMLElement): element is OverlayElement {
+  return typeof (element as Partial<OverlayElement>).dismiss === 'function';
+}
+
+/**
+ * Knows every overlay that is open, opening or closing, topmost first: the
+ * ones the app's controllers are still building, Ionic's overlay elements in
+ * the page (an element is appended hidden, shows when presented, and is
+ * removed once it has left; overlays stack in the order they were made), and
+ * the side menu below them all.
+ */
+@Injectable({ providedIn: 'root' })
+export class OpenOverlays {
+  private readonly doc = inject(DOCUMENT);
+  /** Overlays being built, with the time each was asked for. */
+  private readonly building = new Map<object, number>();
+  /** When each overlay the app's controllers built was ready to be presented. */
+  private readonly builtAt = new WeakMap<EventTarget, number>();
+  /** When each overlay started to leave. */
+  private readonly leftAt = new WeakMap<EventTarget, number>();
+  /** The side menu from the moment it starts to open until it has closed, with the time of its last change. */
+  private menu: { element: EventTarget; state: 'opening' | 'open' | 'closing'; since: number } | undefined;
+
+  constructor() {
+    const leaving = (event: Event) => {
+      if (event.target) {
+        this.leftAt.set(event.target, Date.now());
+      }
+    };
+    for (const name of LEAVING_EVENTS) {
+      this.doc.addEventListener(name, leaving, true);
+    }
+    const menuEvent = (name: string, change: (target: EventTarget) => void) =>
+      this.doc.addEventListener(
+        name,
+        (event) => {
+          if (event.target) {
+            change(event.target);
+          }
+        },
+        true,
+      );
+    menuEvent('ionWillOpen', (element) => (this.menu = { element, state: 'opening', since: Date.now() }));
+    menuEvent('ionDidOpen', (element) => (this.menu = { element, state: 'open', since: Date.now() }));
+    menuEvent('ionWillClose', (element) => (this.menu = { element, state: 'closing', since: Date.now() }));
+    menuEvent('ionDidClose', (element) => {
+      if (element === this.menu?.element) {
+        this.menu = undefined;
+      }
+    });
+  }
+
+  /** An overlay is being built; the returned call reports its element once made, or nothing when that failed. */
+  startBuilding(): (element?: Element) => void {
+    const ticket = {};
+    this.building.set(ticket, Date.now());
+    return (element) => {
+      this.building.delete(ticket);
+      if (element) {
+        this.builtAt.set(element, Date.now());
+      }
+    };
+  }
+
+  /** The topmost overlay, or undefined when none is open. */
+  top(): TopOverlay | undefined {
+    const now = Date.now();
+    const fresh = (since: number | undefined) => since !== undefined && now - since < MOVING_WAIT_MS;
+    if ([...this.building.values()].some(fresh)) {
+      return { kind: 'moving' };
+    }
+    const elements = Array.from(this.doc.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR));
+    for (const element of elements.reverse()) {
+      const left = this.leftAt.get(element);
+      if (left !== undefined) {
+        if (fresh(left)) {
+          return { kind: 'moving' };
+        }
+        continue;
+      }
+      if (!element.classList.contains('overlay-hidden')) {
+        return isOverlayElement(element) ? { kind: 'overlay', element } : { kind: 'moving' };
+      }
+      if (fresh(this.builtAt.get(element))) {
+        return { kind: 'moving' };
+      }
+      // Hidden and not about to show: made but never presented, nothing the traveller sees.
+    }
+    const menu = this.menu;
+    if (!(menu?.element instanceof HTMLElement) || !menu.element.isConnected) {
+      return undefined;
+    }
+    if (menu.state === 'open') {
+      return { kind: 'menu', element: menu.element };
+    }
+    // Sliding in or out: the menu takes no command until it has stopped.
+    return fresh(menu.since) ? { kind: 'moving' } : undefined;
+  }
+}
+
 /** Ionic's controller for one kind of overlay, which defines the overlay's element on the first `create()`. */
 class LazyOverlayController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  private readonly open = inject(OpenOverlays);
+
   constructor(
     ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
     private readonly define: () => Promise<void>,
@@ -66,8 +200,17 @@ class LazyOverlayController<Opts, Overlay> extends OverlayBaseController<Opts, O
   }
 
   override async create(opts?: Opts): Promise<Overlay> {
-    await this.define();
-    return super.create(opts);
+    // On its way from the moment it is asked for: a back press meanwhile is for this overlay.
+    const built = this.open.startBuilding();
+    try {
+      await this.define();
+      const overlay = await super.create(opts);
+      built(overlay instanceof Element ? overlay : undefined);
+      return overlay;
+    } catch (error) {
+      built();
+      throw error;
+    }
   }
 }
 

@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ShellService, MENU_PAGES } from './shell.service';
 import { NavService } from './navigation/nav.service';
+import { OpenOverlays } from './overlays';
 import type { NavParams, PageName } from './navigation/pages';
 import {
   APP_PORT,
@@ -205,7 +206,6 @@ describe('start-up', () => {
 describe('hardware back button', () => {
   it.each([
     ['confirmation modal: nothing', ['HomePage', 'BuyPage'], ['ConfirmedPayPage'], []],
-    ['another modal closes', ['HomePage'], ['SettingsPage'], ['close modal']],
     ['a screen below: pop', ['HomePage', 'TravelsPage'], [], ['pop']],
     ['root other than search: search becomes root', ['AccountPage'], [], ['root HomePage']],
   ] as [string, PageName[], PageName[], string[]][])('%s', async (_label, stack, modals, expected) => {
@@ -231,6 +231,136 @@ describe('hardware back button', () => {
     const ok = t.tool.showConfirm.mock.calls[0] as unknown as [() => void];
     ok[0]();
     expect(t.app.exitApp).toHaveBeenCalled();
+  });
+});
+
+describe('hardware back button over overlays', () => {
+  type FakeOverlay = HTMLElement & { backdropDismiss?: boolean; dismiss: ReturnType<typeof vi.fn> };
+
+  /** An overlay element as Ionic puts it in the page: appended hidden, shown once presented. */
+  function overlay(tag: string, options: { hidden?: boolean; backdropDismiss?: boolean } = {}): FakeOverlay {
+    const element = document.createElement(tag) as FakeOverlay;
+    element.dismiss = vi.fn(async () => true);
+    if (options.backdropDismiss !== undefined) {
+      element.backdropDismiss = options.backdropDismiss;
+    }
+    if (options.hidden) {
+      element.classList.add('overlay-hidden');
+    }
+    document.body.append(element);
+    return element;
+  }
+
+  /** A root search screen with a screen pushed on it, so that a press that reaches the stack pops. */
+  function onResults() {
+    const t = setup();
+    t.nav.stack = [
+      { name: 'HomePage', params: {} },
+      { name: 'TravelsPage', params: {} },
+    ];
+    t.nav.sync();
+    return { ...t, overlays: TestBed.inject(OpenOverlays) };
+  }
+
+  afterEach(() => {
+    document.body.querySelectorAll('ion-alert,ion-modal,ion-loading,ion-popover,ion-menu').forEach((e) => e.remove());
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['an alert closes as its "Cancelar" would', 'ion-alert', undefined, true],
+    ['the calendar (a modal) closes without a day', 'ion-modal', undefined, true],
+    ["a select's list closes", 'ion-popover', undefined, true],
+    ['the loading indicator stays', 'ion-loading', false, false],
+    ['the purchase confirmation stays', 'ion-modal', false, false],
+  ] as const)('%s, and the screen stays', (_label, tag, backdropDismiss, closes) => {
+    const t = onResults();
+    const shown = overlay(tag, { backdropDismiss });
+    t.shell.onBackButton();
+    expect(shown.dismiss).toHaveBeenCalledTimes(closes ? 1 : 0);
+    if (closes) {
+      expect(shown.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    }
+    expect(t.nav.log).toEqual([]);
+    expect(t.tool.showConfirm).not.toHaveBeenCalled();
+  });
+
+  it('closes only the topmost of two overlays; while it leaves back waits, then closes the one below', () => {
+    const t = onResults();
+    const calendar = overlay('ion-modal');
+    const alert = overlay('ion-alert');
+    t.shell.onBackButton();
+    expect(alert.dismiss).toHaveBeenCalledTimes(1);
+    expect(calendar.dismiss).not.toHaveBeenCalled();
+    // The alert fades out: a press meanwhile changes nothing.
+    alert.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
+    t.shell.onBackButton();
+    expect(alert.dismiss).toHaveBeenCalledTimes(1);
+    expect(calendar.dismiss).not.toHaveBeenCalled();
+    alert.remove();
+    t.shell.onBackButton();
+    expect(calendar.dismiss).toHaveBeenCalledTimes(1);
+    calendar.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true }));
+    calendar.remove();
+    t.shell.onBackButton();
+    expect(t.nav.log).toEqual(['pop']);
+  });
+
+  it('never asks "Cerrar App" a second time over the first; back closes it as "Cancelar" does', () => {
+    const t = setup();
+    t.nav.stack = [{ name: 'HomePage', params: {} }];
+    t.nav.sync();
+    const calendar = overlay('ion-modal');
+    t.shell.onBackButton();
+    expect(calendar.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    expect(t.tool.showConfirm).not.toHaveBeenCalled();
+    calendar.remove();
+
+    t.shell.onBackButton();
+    expect(t.tool.showConfirm).toHaveBeenCalledTimes(1);
+    const exit = overlay('ion-alert');
+    t.shell.onBackButton();
+    expect(exit.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    // A second press as it fades out does not ask again in its place.
+    exit.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
+    t.shell.onBackButton();
+    expect(t.tool.showConfirm).toHaveBeenCalledTimes(1);
+    expect(exit.dismiss).toHaveBeenCalledTimes(1);
+    expect(t.app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('waits for an overlay still on its way, but not for one that never showed', () => {
+    vi.useFakeTimers();
+    const t = onResults();
+    const building = t.overlays.startBuilding();
+    t.shell.onBackButton();
+    const made = overlay('ion-alert', { hidden: true });
+    building(made);
+    t.shell.onBackButton();
+    expect(t.nav.log).toEqual([]);
+    expect(made.dismiss).not.toHaveBeenCalled();
+    // Made long ago and still not presented: it failed to open, and back works again.
+    vi.advanceTimersByTime(10_000);
+    t.shell.onBackButton();
+    expect(t.nav.log).toEqual(['pop']);
+  });
+
+  it('closes the open side menu first; while it slides in or out back waits', () => {
+    const t = onResults();
+    const menu = document.createElement('ion-menu');
+    document.body.append(menu);
+    const menuEvent = (name: string) => menu.dispatchEvent(new CustomEvent(name, { bubbles: true }));
+    menuEvent('ionWillOpen');
+    t.shell.onBackButton();
+    menuEvent('ionDidOpen');
+    t.shell.onBackButton();
+    menuEvent('ionWillClose');
+    t.shell.onBackButton();
+    expect(t.menu.close).toHaveBeenCalledTimes(1);
+    expect(t.nav.log).toEqual([]);
+    menuEvent('ionDidClose');
+    t.shell.onBackButton();
+    expect(t.nav.log).toEqual(['pop']);
   });
 });
 

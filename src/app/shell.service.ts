@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from './navigation/nav.service';
+import { OpenOverlays } from './overlays';
 import type { PageName } from './navigation/pages';
 import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from './platform/ports';
 import { APP_SETTINGS } from './settings';
@@ -41,6 +42,7 @@ export class ShellService {
   private readonly splash = inject(SPLASH_PORT);
   private readonly facebook = inject(FACEBOOK_PORT);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly overlays = inject(OpenOverlays);
 
   /** Set once a link has matched a route; the stored user then no longer changes the root. */
   readonly openRoute = signal(false);
@@ -102,12 +104,30 @@ export class ShellService {
     }
   }
 
+  /**
+   * The hardware back button. It is first for whatever lies over the
+   * screens, topmost first: a dialog, a modal screen (the calendar among
+   * them), a select's list or the side menu closes as its cancel would close
+   * it (an alert runs its "Cancelar"; the calendar closes without a day). An
+   * overlay that insists on an answer (the loading indicator, the purchase
+   * confirmation) stays, and one on its way in or out takes the press
+   * without a change: back never opens a second dialog over a first, nor
+   * in its place as it fades. Only with nothing open does it move between
+   * screens or ask to leave.
+   */
   onBackButton(): void {
-    if (this.nav.active() === 'ConfirmedPayPage') {
+    const top = this.overlays.top();
+    if (top?.kind === 'overlay') {
+      if (top.element.backdropDismiss !== false) {
+        void top.element.dismiss(undefined, 'cancel').catch(() => false);
+      }
       return;
     }
-    if (this.nav.hasModal()) {
-      void this.nav.closeModal();
+    if (top?.kind === 'menu') {
+      void this.menu.close();
+      return;
+    }
+    if (top?.kind === 'moving' || this.nav.active() === 'ConfirmedPayPage') {
       return;
     }
     if (this.nav.canGoBack()) {

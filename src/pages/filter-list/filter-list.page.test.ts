@@ -34,6 +34,39 @@ describe('city picker', () => {
     expect(page.allItems()).toEqual(cities);
   });
 
+  it('takes the city list that arrives after it opened, with the search already typed', async () => {
+    const { page, session } = open({ type: 0, items: [], buses: true });
+    page.ngOnInit();
+    await settle();
+    page.getItems('Santiago');
+    expect(page.items()).toEqual([]);
+    void session.loadCities(cities);
+    await until(() => page.items().length > 0);
+    expect(page.muestra()).toBe(true);
+    expect(page.items().map((c) => c['city'])).toEqual(['Santiago']);
+    expect(page.items_sel().map((c) => c['city'])).toEqual(['Temuco', 'Osorno']);
+  });
+
+  it('keeps the list of this run when an older cached list is read after it', async () => {
+    const stale = [{ city: 'Arica' }];
+    const { page, session, store } = open({ type: 1, items: [] }, { [KEYS.cities]: stale });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const get = store.get.bind(store);
+    // The read sees the store as it was when asked, and completes late.
+    store.get = (key: string) => {
+      const before = get(key);
+      return held.then(() => before);
+    };
+    page.ngOnInit();
+    void session.loadCities(cities);
+    await until(() => page.allItems().length > 0);
+    release();
+    await settle();
+    await settle();
+    expect(page.allItems()).toEqual(cities);
+  });
+
   it('hands the city back only once it is stored among the recent cities, ignoring taps meanwhile', async () => {
     const { page, nav, session } = open({ type: 0, items: cities, buses: true });
     page.ngOnInit();

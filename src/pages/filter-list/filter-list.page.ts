@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -90,6 +90,14 @@ export class FilterListPage implements NavPage, OnInit {
   readonly query = signal('');
   /** True while a city choice is being handed back. */
   stop = false;
+  /**
+   * Opened for origin or destination before the search screen had its city
+   * list (a slow first start): the list is taken from the session store's
+   * cache as soon as it is put there, and the search typed so far runs on it.
+   */
+  private readonly awaitsCities = signal(false);
+  /** Once the list of this run has been taken, a slower read of the stored cache must not replace it. */
+  private liveCitiesTaken = false;
 
   protected readonly isCity = computed(() => {
     const t = this.type();
@@ -107,6 +115,15 @@ export class FilterListPage implements NavPage, OnInit {
 
   constructor() {
     addIcons({ timeOutline, locationOutline, trashOutline, checkmarkCircle, add });
+    effect(() => {
+      const live = this.session.citiesSignal();
+      if (this.awaitsCities() && live && live.length > 0) {
+        untracked(() => {
+          this.liveCitiesTaken = true;
+          this.takeCities(asRecords(live));
+        });
+      }
+    });
   }
 
   ngOnInit(): void {
@@ -122,9 +139,10 @@ export class FilterListPage implements NavPage, OnInit {
         if (given.length > 0) {
           this.useCities(given);
         } else {
+          this.awaitsCities.set(true);
           void this.session.getCities().then((cached) => {
-            if (cached) {
-              this.useCities(asRecords(cached));
+            if (cached && !this.liveCitiesTaken) {
+              this.takeCities(asRecords(cached));
             }
           });
         }
@@ -150,6 +168,14 @@ export class FilterListPage implements NavPage, OnInit {
     this.allItems.set(list);
     this.items.set(list);
     this.items_sel.set(featured(list));
+  }
+
+  /** A city list that arrives after the screen was opened: the search already typed runs on it. */
+  private takeCities(list: Entry[]): void {
+    this.useCities(list);
+    if (this.query() !== '') {
+      this.getItems(this.query());
+    }
   }
 
   getItems(value: string | null | undefined): void {

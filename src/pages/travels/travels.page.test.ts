@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { TravelsPage } from './travels.page';
-import { createScreen, settle, until } from './screen-fakes';
+import { DeferredBackend, createScreen, settle, until } from './screen-fakes';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { addDays, startOfDay } from './schedule';
 import type { Travel } from './operators';
 import { isoDay } from '../home/search';
@@ -272,6 +274,26 @@ describe('the filter dialog', () => {
     await again;
     expect(page.schedules().map((t) => t.id)).toEqual(['100', '2']);
     expect(ws.of('travels')).toHaveLength(1);
+  });
+
+  it('offers the filter control only once a search has found services', async () => {
+    createScreen(TravelsPage);
+    const fixture = TestBed.createComponent(TravelsPage);
+    const page = fixture.componentInstance;
+    const ws = TestBed.inject(WebservicesProvider) as unknown as DeferredBackend;
+    page.navParams = { origin: 'Santiago', destination: 'Temuco', date: inDays(1), goto: 0 };
+    page.ionViewWillEnter();
+    const control = async () => {
+      await fixture.whenStable();
+      return (fixture.nativeElement as HTMLElement).querySelector('.filter-button');
+    };
+    expect(await control()).toBeNull();
+    await ws.last('travels').answer([{ success: 'false', response: ['Martes, 10 Marzo, 10-03-2026'] }]);
+    expect(page.viewBack()).toBe(true);
+    expect(await control()).toBeNull();
+    page.chooseAlternative(0, page.optionals()[0]);
+    await ws.last('travels').answer(answer(travel()));
+    expect(await control()).not.toBeNull();
   });
 });
 

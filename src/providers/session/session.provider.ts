@@ -94,10 +94,13 @@ export class SessionProvider {
   private readonly passengersState = signal<DevicePassenger[]>([]);
   private readonly banksState = signal<unknown[] | undefined>(undefined);
   private readonly accountsState = signal<unknown[] | undefined>(undefined);
+  /** The city list last put in the cache during this run, for pickers opened before it arrived. */
+  private readonly citiesState = signal<unknown[] | undefined>(undefined);
 
   readonly userSignal = this.userState.asReadonly();
   readonly lastWantedSignal = this.lastWantedState.asReadonly();
   readonly listPassagersSignal = this.passengersState.asReadonly();
+  readonly citiesSignal = this.citiesState.asReadonly();
 
   get user(): SessionUser | undefined {
     return this.userState();
@@ -199,6 +202,7 @@ export class SessionProvider {
   }
 
   loadCities(list: unknown[]): Promise<void> {
+    this.citiesState.set(list);
     return this.write(KEYS.cities, list);
   }
 
@@ -242,6 +246,7 @@ export class SessionProvider {
   delete(): void {
     this.lastWantedState.set([]);
     this.passengersState.set([]);
+    this.citiesState.set(undefined);
     void this.removeKey(KEYS.recentCities);
     void this.removeKey(KEYS.cities);
     void this.removeKey(KEYS.passengers);
