@@ -166,6 +166,7 @@ interface TicketRow {
   leg: string;
   seat: number;
   floor: number;
+  created_at: number;
 }
 
 let sandbox: Sandbox;
@@ -199,7 +200,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function heldTickets(): Promise<TicketRow[]> {
   const held = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
-  const latest = Math.max(...held.map((t) => t.purchase_id));
+  // Purchase codes are drawn at random: the newest reservation is told by its time.
+  const latest = held.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
   return held.filter((t) => t.purchase_id === latest);
 }
 
