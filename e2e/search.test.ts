@@ -14,9 +14,8 @@ import {
 } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 
-/** The seed customer with points, passengers and coupons, as the sign-in screen stores it. */
+/** The seed customer with points, passengers and coupons, as the sign-in screen stores it (less the id). */
 const TRAVELLER = {
-  id: 1,
   firstname: 'Viajero',
   lastname: 'Andeluz',
   email: 'viajero@andeluz.test',
@@ -38,7 +37,12 @@ const dmy = (d: Date): string =>
   `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 
 async function signIn(phone: Phone): Promise<void> {
-  await preloadStorage(phone.page, { '4nd3luz': TRAVELLER });
+  // Customer ids are drawn when the sandbox seeds its database: the seed customer's is read back.
+  const me = (await sandbox.table('users')).find((u) => u['email'] === TRAVELLER.email);
+  if (!me) {
+    throw new Error(`the sandbox has no customer ${TRAVELLER.email}`);
+  }
+  await preloadStorage(phone.page, { '4nd3luz': { id: me['id'], ...TRAVELLER } });
 }
 
 /** Opens the app with the stored customer: the search screen becomes the root. */

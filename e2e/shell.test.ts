@@ -36,9 +36,10 @@ describe('start-up', () => {
   it('a stored user makes the search screen the root with the side menu enabled', async () => {
     const phone = await openPhone();
     try {
+      const me = (await sandbox.table('users')).find((u) => u['email'] === 'viajero@andeluz.test');
       await preloadStorage(phone.page, {
         '4nd3luz': {
-          id: 1,
+          id: me?.['id'],
           firstname: 'viajero de prueba',
           lastname: 'Andeluz',
           email: 'viajero@andeluz.test',
