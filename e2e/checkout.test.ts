@@ -32,6 +32,7 @@ interface TicketRow {
   passenger_country: string | null;
   board_stop: string | null;
   alight_stop: string | null;
+  created_at: number;
 }
 
 interface PurchaseRow {
@@ -261,12 +262,17 @@ async function purchase(sandbox: Sandbox, id: number): Promise<PurchaseRow | und
   return ((await sandbox.table('purchases')) as unknown as PurchaseRow[]).find((p) => p.id === id);
 }
 
+/** The purchase of the newest of `rows` (codes are drawn at random, so the newest is told by its time). */
+function newestPurchase(rows: TicketRow[]): number {
+  return rows.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
+}
+
 /** The purchase that holds `seat` of the newest reservation. */
 async function heldPurchase(sandbox: Sandbox, seat: number): Promise<number> {
   const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
     (t) => t.seat === seat && t.status === 'HELD',
   );
-  return Math.max(...rows.map((r) => r.purchase_id));
+  return newestPurchase(rows);
 }
 
 describe('checkout', () => {
@@ -633,5 +639,5 @@ async function heldOrSold(sandbox: Sandbox, seat: number): Promise<number> {
   const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
     (t) => t.seat === seat && t.status !== 'RELEASED',
   );
-  return Math.max(...rows.map((r) => r.purchase_id));
+  return newestPurchase(rows);
 }

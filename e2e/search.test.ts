@@ -13,9 +13,8 @@ import {
 } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 
-/** The seed customer with points, passengers and coupons, as the sign-in screen stores it. */
+/** The seed customer with points, passengers and coupons, as the sign-in screen stores it (less the id). */
 const TRAVELLER = {
-  id: 1,
   firstname: 'Viajero',
   lastname: 'Andeluz',
   email: 'viajero@andeluz.test',
@@ -37,7 +36,12 @@ const dmy = (d: Date): string =>
   `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 
 async function signIn(phone: Phone): Promise<void> {
-  await preloadStorage(phone.page, { '4nd3luz': TRAVELLER });
+  // Customer ids are drawn when the sandbox seeds its database: the seed customer's is read back.
+  const me = (await sandbox.table('users')).find((u) => u['email'] === TRAVELLER.email);
+  if (!me) {
+    throw new Error(`the sandbox has no customer ${TRAVELLER.email}`);
+  }
+  await preloadStorage(phone.page, { '4nd3luz': { id: me['id'], ...TRAVELLER } });
 }
 
 /** Opens the app with the stored customer: the search screen becomes the root. */
@@ -165,6 +169,7 @@ interface TicketRow {
   leg: string;
   seat: number;
   floor: number;
+  created_at: number;
 }
 
 let sandbox: Sandbox;
@@ -197,7 +202,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function heldTickets(): Promise<TicketRow[]> {
   const held = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
-  const latest = Math.max(...held.map((t) => t.purchase_id));
+  // Purchase codes are drawn at random: the newest reservation is told by its time.
+  const latest = held.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
   return held.filter((t) => t.purchase_id === latest);
 }
 

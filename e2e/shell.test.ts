@@ -11,15 +11,19 @@ import {
 } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 
-const TRAVELLER = {
-  id: 1,
-  firstname: 'viajero de prueba',
-  lastname: 'Andeluz',
-  email: 'viajero@andeluz.test',
-  phone: '',
-  rut: '',
-  picture: '',
-};
+/** The seeded customer as the session store keeps it, with the id the sandbox drew for it. */
+async function traveller(sandbox: Sandbox): Promise<Record<string, unknown>> {
+  const me = (await sandbox.table('users')).find((u) => u['email'] === 'viajero@andeluz.test');
+  return {
+    id: me?.['id'],
+    firstname: 'viajero de prueba',
+    lastname: 'Andeluz',
+    email: 'viajero@andeluz.test',
+    phone: '',
+    rut: '',
+    picture: '',
+  };
+}
 
 describe('start-up', () => {
   let sandbox: Sandbox;
@@ -47,7 +51,7 @@ describe('start-up', () => {
   it('a stored user makes the search screen the root with the side menu enabled', async () => {
     const phone = await openPhone();
     try {
-      await preloadStorage(phone.page, { '4nd3luz': TRAVELLER });
+      await preloadStorage(phone.page, { '4nd3luz': await traveller(sandbox) });
       await phone.page.goto(sandbox.url + '/');
       await expect.poll(() => activeScreen(phone.page), { timeout: 15_000 }).toBe('app-home');
       await expect.poll(() => menuDisabled(phone.page)).toBe(false);
@@ -79,7 +83,7 @@ describe('the hardware back button over what a screen opens', () => {
     const calendarOpen = () => page.locator('app-calendar').count();
     const dateText = (which: 'starts' | 'ends') => page.locator(`app-home button.date-button.${which}`).innerText();
     try {
-      await preloadStorage(page, { '4nd3luz': TRAVELLER });
+      await preloadStorage(page, { '4nd3luz': await traveller(sandbox) });
       await page.goto(sandbox.url + '/');
       await expect.poll(() => activeScreen(page), { timeout: 15_000 }).toBe('app-home');
       await waitForIdle(page);

@@ -25,6 +25,7 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import Database from 'better-sqlite3';
 import { escapeHtml, sitePage } from '../core/html';
 import { readForm, sendHtml } from '../core/http';
+import { insertWithFreshId } from '../core/ids';
 import type { Ctx, PageHandler, SandboxModule, SoapArgs } from '../core/types';
 
 type Db = Database.Database;
@@ -118,7 +119,7 @@ export interface PublicUser {
 function migrate(db: Db): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id INTEGER PRIMARY KEY AUTOINCREMENT,        -- drawn at random (core/ids.ts); sent as "userid"
       email TEXT NOT NULL UNIQUE COLLATE NOCASE,   -- stored trimmed and in lower case
       firstname TEXT NOT NULL,
       lastname TEXT NOT NULL,
@@ -169,24 +170,26 @@ interface NewUser {
 }
 
 export function createUser(db: Db, user: NewUser, now: Date): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (email, firstname, lastname, phone, rut, country, password_hash, facebook, picture, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const passwordHash = hashPassword(user.password);
+  const insert = db.prepare(
+    `INSERT INTO users (id, email, firstname, lastname, phone, rut, country, password_hash, facebook, picture, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return insertWithFreshId(db, 'users', (id) =>
+    insert.run(
+      id,
       user.email,
       user.firstname,
       user.lastname,
       user.phone ?? '',
       user.rut ?? '',
       user.country ?? '',
-      hashPassword(user.password),
+      passwordHash,
       user.facebook ? 1 : 0,
       user.picture ?? '',
       now.toISOString(),
-    );
-  return Number(info.lastInsertRowid);
+    ),
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -25,11 +25,15 @@ import type { SandboxModule } from '../core/types';
  *
  * A seat of a departure is taken while one of its tickets is SOLD and not
  * cancelled, or HELD with a purchase that is HELD and not expired.
+ *
+ * Every insert gives the id itself, drawn with `core/ids.ts`; the columns keep
+ * AUTOINCREMENT only so that databases made while codes counted up have the
+ * same tables.
  */
 export function migrateSales(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS purchases (
-      id                 INTEGER PRIMARY KEY AUTOINCREMENT, -- the purchase code "idpago" (starts at 100001)
+      id                 INTEGER PRIMARY KEY AUTOINCREMENT, -- the purchase code "idpago", drawn at random (core/ids.ts)
       session_id         TEXT NOT NULL,      -- reservation session (create_session) that made the hold
       status             TEXT NOT NULL CHECK (status IN ('HELD','PAID','RELEASED')),
       held_at            INTEGER NOT NULL,   -- when the seats were reserved
@@ -64,7 +68,7 @@ export function migrateSales(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS purchases_user ON purchases (user_id);
 
     CREATE TABLE IF NOT EXISTS tickets (
-      id                  INTEGER PRIMARY KEY AUTOINCREMENT, -- the ticket code "iddetalle" / "idpago_det" (starts at 700001)
+      id                  INTEGER PRIMARY KEY AUTOINCREMENT, -- the ticket code "iddetalle" / "idpago_det", drawn at random, rising within a purchase
       purchase_id         INTEGER NOT NULL REFERENCES purchases (id), -- "idpago"
       status              TEXT NOT NULL CHECK (status IN ('HELD','SOLD','RELEASED')),
       leg                 TEXT NOT NULL CHECK (leg IN ('IDA','REG')), -- "idareg": outbound or return
@@ -100,11 +104,6 @@ export function migrateSales(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS tickets_departure ON tickets (departure_key, seat);
     CREATE INDEX IF NOT EXISTS tickets_purchase ON tickets (purchase_id);
-
-    INSERT INTO sqlite_sequence (name, seq)
-      SELECT 'purchases', 100000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'purchases');
-    INSERT INTO sqlite_sequence (name, seq)
-      SELECT 'tickets', 700000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'tickets');
   `);
 }
 

@@ -19,6 +19,7 @@
  */
 import type Database from 'better-sqlite3';
 import { localDateTime } from '../core/dates';
+import { freshIds } from '../core/ids';
 import { centsToNumber, pesosToUsdCents } from '../core/money';
 import { seal, unseal } from '../core/seal';
 import type { Ctx, SandboxModule, SoapArgs } from '../core/types';
@@ -376,23 +377,29 @@ function setReserve(args: SoapArgs, ctx: Ctx): unknown {
           }
         }
         const expires = now + Math.round(ctx.config.holdMinutes * 60_000);
-        const info = db
-          .prepare("INSERT INTO purchases (session_id, status, held_at, expires_at) VALUES (?, 'HELD', ?, ?)")
-          .run(session, now, expires);
-        const id = Number(info.lastInsertRowid);
+        const [id] = freshIds(db, 'purchases', 1);
+        db.prepare("INSERT INTO purchases (id, session_id, status, held_at, expires_at) VALUES (?, ?, 'HELD', ?, ?)").run(
+          id,
+          session,
+          now,
+          expires,
+        );
         const ins = db.prepare(
-          `INSERT INTO tickets (purchase_id, status, leg, departure_key, service_id, seat, floor, seat_klass, price_clp, price_usd_cents,
+          `INSERT INTO tickets (id, purchase_id, status, leg, departure_key, service_id, seat, floor, seat_klass, price_clp, price_usd_cents,
              operator_id, business_name, departure_city, destination_city, station_departs, station_arrives,
              departure_date, arrives_date, departure_at, arrives_at, created_at)
-           VALUES (?, 'HELD', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, 'HELD', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
-        for (const p of picks) {
+        // Rising codes in the order the seats were chosen: the answer lists them by code.
+        const ticketIds = freshIds(db, 'tickets', picks.length);
+        for (const [i, p] of picks.entries()) {
           const cell = busLayout(p.dep).find((c) => c.seat === p.seat);
           const offer = p.dep.classes.find((o) => o.klass === cell?.klass);
           if (!cell || !offer) {
             throw new SalesRefusal(SalesError.badSeat, `El asiento ${p.seat} no existe en este bus`);
           }
           ins.run(
+            ticketIds[i],
             id,
             p.leg,
             p.dep.key,

@@ -23,6 +23,7 @@ import type Database from 'better-sqlite3';
 import { PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib';
 import { addDays, localDateTime, startOfDay } from '../core/dates';
 import { send } from '../core/http';
+import { freshIds } from '../core/ids';
 import { divRoundHalfUp, formatPesos, pesosToUsdCents } from '../core/money';
 import type { Ctx, PageHandler, SandboxModule, SoapArgs } from '../core/types';
 import {
@@ -770,18 +771,20 @@ function seed(ctx: Ctx): void {
   ];
   const now = ctx.clock.now().getTime();
   const insertPurchase = db.prepare(
-    `INSERT INTO purchases (session_id, status, held_at, expires_at, user_id, buyer_firstname, buyer_lastname,
+    `INSERT INTO purchases (id, session_id, status, held_at, expires_at, user_id, buyer_firstname, buyer_lastname,
        buyer_phone, buyer_email, payment_type, seats_clp_cents, seats_usd_cents, total_clp_cents, total_usd_cents,
        cart_updated_at, paid_at, payment_method, paid_clp_cents, paid_usd_cents, paypal_payment_id, webpay_token)
-     VALUES (?, 'PAID', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, 'PAID', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertTicket = db.prepare(
-    `INSERT INTO tickets (purchase_id, status, leg, departure_key, service_id, seat, floor, seat_klass, price_clp,
+    `INSERT INTO tickets (id, purchase_id, status, leg, departure_key, service_id, seat, floor, seat_klass, price_clp,
        price_usd_cents, operator_id, business_name, departure_city, destination_city, station_departs, station_arrives,
        departure_date, arrives_date, departure_at, arrives_at, passenger_document, passenger_firstname,
        passenger_lastname, passenger_country, board_stop, alight_stop, created_at, sold_at)
-     VALUES (?, 'SOLD', 'IDA', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'CL', ?, ?, ?, ?)`,
+     VALUES (?, ?, 'SOLD', 'IDA', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'CL', ?, ?, ?, ?)`,
   );
+  // Drawn up front and rising, so that the seats of one purchase keep their order.
+  const ticketIds = freshIds(db, 'tickets', trips.length);
   let purchaseId = 0;
   let lastKey = '';
   trips.forEach((trip, i) => {
@@ -793,7 +796,9 @@ function seed(ctx: Ctx): void {
     const key = `seed:${trip.operator[0]}:${trip.from[0]}:${trip.to[0]}:${localDateTime(new Date(departs))}`;
     const usdCents = pesosToUsdCents(trip.fare);
     if (key !== lastKey) {
-      const info = insertPurchase.run(
+      [purchaseId] = freshIds(db, 'purchases', 1);
+      insertPurchase.run(
+        purchaseId,
         `seed-${i}`,
         paidAt - 600_000,
         paidAt,
@@ -815,7 +820,6 @@ function seed(ctx: Ctx): void {
         trip.method === 'PAYPAL' ? `PAYID-SEED${String(i).padStart(4, '0')}` : null,
         trip.method === 'WEBPAY' ? `seed-webpay-${i}` : null,
       );
-      purchaseId = Number(info.lastInsertRowid);
     } else {
       // A second seat of the same departure joins the same purchase.
       db.prepare(
@@ -824,7 +828,8 @@ function seed(ctx: Ctx): void {
       ).run(trip.fare * 100, usdCents, trip.fare * 100, trip.fare * 100, purchaseId);
     }
     lastKey = key;
-    const ticket = insertTicket.run(
+    insertTicket.run(
+      ticketIds[i],
       purchaseId,
       key,
       `seed-${i}`,
@@ -851,7 +856,7 @@ function seed(ctx: Ctx): void {
       paidAt,
     );
     if (trip.cancel) {
-      const sold = findSoldTicket(db, purchaseId, Number(ticket.lastInsertRowid));
+      const sold = findSoldTicket(db, purchaseId, ticketIds[i]);
       if (sold) {
         seedCancellation(ctx, sold, trip.cancel.via, now - trip.cancel.daysAgo * DAY_MS);
       }
