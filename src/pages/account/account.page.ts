@@ -26,6 +26,7 @@ import { add, call, checkmark, close, create, idCard, mail, person, trash } from
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -200,7 +201,9 @@ export class AccountPage implements NavPage, OnInit {
   }
 
   /** The check mark: sends the data and keeps the customer the store holds in step with them. */
-  async save(): Promise<void> {
+  readonly save = intent(() => this.saveProfile());
+
+  private async saveProfile(): Promise<void> {
     if (!this.editForm() || this.accountForm.invalid) {
       return;
     }
