@@ -191,6 +191,22 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     expect(await sentOf(sandbox, 'travelers_update')).toBe(before + 1);
   });
 
+  it('deleting a frequent passenger asks once and deletes once', async () => {
+    const account = screen(page, 'app-account');
+    const row = account.locator('ion-item.passenger-row', { hasText: 'Martín Muñoz' });
+    await tapTwice(row.locator('ion-button.passenger-delete'));
+    await page.locator('ion-alert', { hasText: '¿Seguro que desea continuar?' }).first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    // The trash control's tap is its own: the row does not open the editor.
+    expect(await page.locator('ion-modal app-passengers').count()).toBe(0);
+    const before = await sentOf(sandbox, 'travelers_delete');
+    await tapTwice(page.locator('ion-alert button', { hasText: 'Eliminar' }));
+    await expect.poll(() => row.count()).toBe(0);
+    await quiet(page);
+    expect(await sentOf(sandbox, 'travelers_delete')).toBe(before + 1);
+  });
+
   it('"Generar cupón" exchanges the points once', async () => {
     await openMenuEntry(page, 'Mis Puntos y Cupones');
     await onScreen(page, 'app-mispunto');

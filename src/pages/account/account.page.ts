@@ -257,13 +257,18 @@ export class AccountPage implements NavPage, OnInit {
   /** The trash control of a row: asks, then deletes; the row's own tap is not triggered. */
   removePassenger(passenger: Traveler, event?: Event): void {
     event?.stopPropagation();
-    void this.tool.showConfirm(
-      () => void this.deletePassenger(passenger),
+    void this.askRemoval(passenger);
+  }
+
+  /** One question at a time; the intent lasts until the deletion it confirmed has been handled. */
+  private readonly askRemoval = intent((passenger: Traveler) =>
+    this.tool.showConfirm(
+      () => this.deletePassenger(passenger),
       'Eliminar pasajero',
       '¿Seguro que desea continuar?',
       'Eliminar',
-    );
-  }
+    ),
+  );
 
   async deletePassenger(passenger: Traveler): Promise<void> {
     let answer: string;

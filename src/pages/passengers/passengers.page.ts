@@ -245,15 +245,15 @@ export class PassengersPage implements NavPage, OnInit {
     }
   }
 
-  /** "Quitar pasajero": asks, then deletes. */
-  delete(): void {
-    void this.tool.showConfirm(
-      () => void this.deleteConfirmed(),
+  /** "Quitar pasajero": asks, then deletes; the intent lasts until the deletion has been handled. */
+  readonly delete = intent(() =>
+    this.tool.showConfirm(
+      () => this.deleteConfirmed(),
       'Eliminar pasajero',
       '¿Seguro que desea continuar?',
       'Eliminar',
-    );
-  }
+    ),
+  );
 
   async deleteConfirmed(): Promise<void> {
     if (!this.session.hasUserId()) {
