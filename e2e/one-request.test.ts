@@ -55,6 +55,18 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }
 
+/** Closes what a case that broke off left open, so that the next one starts clean. */
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover'), (o) =>
+        (o as HTMLIonAlertElement).dismiss(),
+      ),
+    ),
+  );
+  await waitForIdle(page);
+}
+
 /** Taps a button of the alert on top and waits until no alert is left. */
 async function answerAlert(page: Page, button: string): Promise<void> {
   await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: button }).last().click();
@@ -157,6 +169,9 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     phone = await openPhone();
     page = phone.page;
     await new PurchaseWalker(page, sandbox.url).startApp(SEED_CUSTOMER);
+  });
+  beforeEach(async () => {
+    await closeOverlays(page);
   });
   afterAll(async () => {
     expect(phone.errors).toEqual([]);
