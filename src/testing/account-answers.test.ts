@@ -206,7 +206,7 @@ describe('PassengersPage with any passenger record and any cities and save answe
           await h.tap('"Crear" / "Actualizar"', () => page.save());
           await h.settle();
           expectSound(h, 'saving');
-          expect(page.saving()).toBe(false);
+          expect(page.save.busy()).toBe(false);
           await h.tap('"Quitar pasajero"', () => page.delete());
           await h.retryAll();
           readState(page, h.escapes);

@@ -26,6 +26,7 @@ import { add, call, checkmark, close, create, idCard, mail, person, trash } from
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -202,7 +203,9 @@ export class AccountPage implements NavPage, OnInit {
   }
 
   /** The check mark: sends the data and keeps the customer the store holds in step with them. */
-  async save(): Promise<void> {
+  readonly save = intent(() => this.saveProfile());
+
+  private async saveProfile(): Promise<void> {
     if (!this.editForm() || this.accountForm.invalid) {
       return;
     }
@@ -256,13 +259,18 @@ export class AccountPage implements NavPage, OnInit {
   /** The trash control of a row: asks, then deletes; the row's own tap is not triggered. */
   removePassenger(passenger: Traveler, event?: Event): void {
     event?.stopPropagation();
-    void this.tool.showConfirm(
-      () => void this.deletePassenger(passenger),
+    void this.askRemoval(passenger);
+  }
+
+  /** One question at a time; the intent lasts until the deletion it confirmed has been handled. */
+  private readonly askRemoval = intent((passenger: Traveler) =>
+    this.tool.showConfirm(
+      () => this.deletePassenger(passenger),
       'Eliminar pasajero',
       '¿Seguro que desea continuar?',
       'Eliminar',
-    );
-  }
+    ),
+  );
 
   async deletePassenger(passenger: Traveler): Promise<void> {
     let answer: string;

@@ -51,6 +51,7 @@ import {
 } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
@@ -236,7 +237,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   browser: InAppBrowserHandle | undefined;
   private watch: WebpayWatch | undefined;
   private pendingPaypal: PendingPaypal | undefined;
-  private paying = false;
   private summaryOpen = false;
 
   private passengerPosition = 0;
@@ -886,7 +886,10 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     void this.nav.push('FilterListPage', { title: 'Cupones', type: 6, items: this.couponsList() });
   }
 
-  async applyCoupon(): Promise<void> {
+  /** "Aplicar Cupón"; the retry of its error dialog is a new intent. */
+  readonly applyCoupon = intent(() => this.askCoupon());
+
+  private async askCoupon(): Promise<void> {
     const code = this.couponEntry.value.trim();
     if (code === '') {
       await this.tool.showAlert('', COUPON_EMPTY);
@@ -1009,8 +1012,11 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
     return this.Form.valid && this.FormBuy.valid && !!this.uploadBus() && !!this.downloadBus();
   }
 
-  async buyTicket(): Promise<void> {
-    if (this.paying || !this.open()) {
+  /** "Pagar": the intent lasts through the summary and the payment that it approves. */
+  readonly buyTicket = intent(() => this.payCheckout());
+
+  private async payCheckout(): Promise<void> {
+    if (!this.open()) {
       return;
     }
     if (!this.canPay()) {
@@ -1020,7 +1026,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
       await this.onFocusInvalid();
       return;
     }
-    this.paying = true;
     try {
       this.summaryOpen = true;
       const result = await this.nav.openModal<{ authorization?: unknown }>('DetailBuyComponent', this.summaryParams(), {
@@ -1032,7 +1037,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
       }
     } finally {
       this.summaryOpen = false;
-      this.paying = false;
     }
   }
 

@@ -10,6 +10,7 @@ import { checkmarkCircle, close } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
@@ -77,7 +78,10 @@ export class CancelDetailPage implements NavPage, OnInit {
     this.showCoupon.set(true);
   }
 
-  async generateCupon(): Promise<void> {
+  /** "Confirma anulación y generar cupón". */
+  readonly generateCupon = intent(() => this.cancelForCoupon());
+
+  private async cancelForCoupon(): Promise<void> {
     void this.tool.presentLoading();
     let outcome: CancelOutcome = { kind: 'unreadable' };
     try {
@@ -111,10 +115,13 @@ export class CancelDetailPage implements NavPage, OnInit {
     }
   }
 
-  cancelTicket(): void {
+  /** The refund through PayPal asks first: its intent lasts until the confirmed request has been handled. */
+  readonly cancelTicket = intent(() => this.chooseRefund());
+
+  private async chooseRefund(): Promise<void> {
     if (this.paypal()) {
-      void this.tool.showConfirm(
-        () => void this.cancelPaypal(),
+      await this.tool.showConfirm(
+        () => this.cancelPaypal(),
         'Anular',
         '¿Seguro que desea Anular el pasaje?',
         'Si, seguro.',
@@ -125,7 +132,7 @@ export class CancelDetailPage implements NavPage, OnInit {
     if (this.navParams['cond_pago'] !== undefined) {
       params['cond_pago'] = this.navParams['cond_pago'];
     }
-    void this.nav.push('ConfirmedCancelationPage', params);
+    await this.nav.push('ConfirmedCancelationPage', params);
   }
 
   async cancelPaypal(): Promise<void> {

@@ -19,6 +19,7 @@ import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { DIGITS_MASK } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
@@ -81,8 +82,9 @@ export class ConfirmedCancelationPage implements NavPage, OnInit {
   readonly listAccount = signal<string[]>([]);
   /** True once the cancellation has gone through. */
   readonly canceled = signal(false);
-  private readonly sending = signal(false);
-  readonly canSend = computed(() => this.formValid() && !this.canceled() && !this.sending());
+  /** "Anular pasaje". */
+  readonly cancelTicket = intent(() => this.requestRefund());
+  readonly canSend = computed(() => this.formValid() && !this.canceled() && !this.cancelTicket.busy());
 
   ticket: Rec = {};
   cond_pago = '';
@@ -119,12 +121,11 @@ export class ConfirmedCancelationPage implements NavPage, OnInit {
     }
   }
 
-  async cancelTicket(): Promise<void> {
-    if (!this.canSend()) {
+  private async requestRefund(): Promise<void> {
+    if (!this.formValid() || this.canceled()) {
       return;
     }
     const form = this.buyForm.getRawValue();
-    this.sending.set(true);
     void this.tool.presentLoading();
     let outcome: CancelOutcome = { kind: 'unreadable' };
     try {
@@ -143,7 +144,6 @@ export class ConfirmedCancelationPage implements NavPage, OnInit {
     } catch (error) {
       debugLog('transfer cancellation failed', failureStatus(error));
     } finally {
-      this.sending.set(false);
       void this.tool.dismissLoading();
     }
     if (outcome.kind === 'refused') {

@@ -18,6 +18,7 @@ import { BackButtonComponent } from '../../app/navigation/back-button.component'
 import { NavService } from '../../app/navigation/nav.service';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
@@ -236,14 +237,15 @@ export class FilterListPage implements NavPage, OnInit {
     void this.nav.pop();
   }
 
-  deleteTravelers(passenger: Entry): void {
-    void this.tool.showConfirm(
-      () => void this.removeTraveler(passenger),
+  /** The trash control: asks, then deletes; the intent lasts until the deletion has been handled. */
+  readonly deleteTravelers = intent((passenger: Entry) =>
+    this.tool.showConfirm(
+      () => this.removeTraveler(passenger),
       'Eliminar pasajero',
       '¿Seguro que desea continuar?',
       'Eliminar',
-    );
-  }
+    ),
+  );
 
   private async removeTraveler(passenger: Entry): Promise<void> {
     const user = this.session.user;

@@ -135,7 +135,8 @@ describe('LoginPage registration', () => {
     t.screen.changeManual('register');
     t.backend.on('register', '[{"success":true,"response":[]}]').on('login', SIGNED_IN);
     t.screen.registerForm.setValue(NEW);
-    await t.screen.register();
+    const registering = t.screen.register();
+    await settle(30);
     expect(t.backend.of('register')).toEqual([
       { email: 'nuevo@andeluz.test', firstname: 'Tomás', lastname: 'Araya', password: 'Clave123' },
     ]);
@@ -143,8 +144,13 @@ describe('LoginPage registration', () => {
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS - 1);
     expect(t.backend.of('login')).toEqual([]);
     expect(t.tool.loadingLog).toEqual([true]);
+    // The registration is still under way: another "Registrarse" sends nothing.
+    void t.screen.register();
+    await settle(30);
+    expect(t.backend.of('register')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle(30);
+    await registering;
     expect(t.backend.of('login')).toEqual([{ email: 'nuevo@andeluz.test', password: 'Clave123' }]);
     expect(t.nav.log).toEqual(['root HomePage']);
     expect(t.tool.loading).toBe(false);
@@ -181,9 +187,12 @@ describe('LoginPage registration', () => {
     const t = setup();
     t.backend.on('register', '[{"success":true}]');
     t.screen.registerForm.setValue(NEW);
-    await t.screen.register();
+    const registering = t.screen.register();
+    await settle(30);
     expect(t.tool.loading).toBe(true);
     TestBed.resetTestingModule();
+    // The intent ends with the screen.
+    await registering;
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS);
     expect(t.tool.loading).toBe(false);
     expect(t.backend.of('login')).toEqual([]);
@@ -206,7 +215,8 @@ describe('LoginPage Facebook', () => {
     const t = setup();
     t.facebook.profile = Promise.resolve(PROFILE);
     t.backend.on('registerFB', '[{"success":true}]').on('login', SIGNED_IN);
-    await t.screen.loginFacebook();
+    const signingIn = t.screen.loginFacebook();
+    await settle(30);
     expect(t.facebook.calls).toEqual([
       'login public_profile,email',
       'api /me?fields=id,name,email,first_name,picture.type(large),last_name,gender',
@@ -217,6 +227,7 @@ describe('LoginPage Facebook', () => {
     expect(t.tool.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS);
     await settle(30);
+    await signingIn;
     expect(t.backend.of('login')).toEqual([{ email: 'ana@fb.test', password: '1001' }]);
     expect((t.store.stored('4nd3luz') as { picture: string }).picture).toBe('https://fb.test/ana.jpg');
     expect(t.nav.log).toEqual(['root HomePage']);

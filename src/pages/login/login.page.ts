@@ -20,6 +20,7 @@ import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
@@ -102,6 +103,8 @@ export class LoginPage implements NavPage, OnInit {
   private email = '';
   private password = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the intent waiting for the sign-in that follows a registration. */
+  private endLater: (() => void) | undefined;
 
   constructor() {
     addIcons({ eye, eyeOff, lockClosed, logoFacebook, mail, person });
@@ -112,6 +115,7 @@ export class LoginPage implements NavPage, OnInit {
         clearTimeout(this.timer);
         void this.tool.dismissLoading();
       }
+      this.endLater?.();
     });
   }
 
@@ -174,15 +178,24 @@ export class LoginPage implements NavPage, OnInit {
   }
 
   /** "Iniciar Sesión". */
-  signIn(): void {
+  readonly signIn = intent(() => {
     if (this.authForm.invalid) {
       return;
     }
     const { email, password } = this.authForm.getRawValue();
     this.email = email;
     this.password = password;
-    void this.login();
-  }
+    return this.login();
+  });
+
+  /** "Registrarse": the intent lasts through the pause and the sign-in that follows. */
+  readonly register = intent(() => this.registerCustomer());
+
+  /** "Recuperar contraseña". */
+  readonly recover = intent(() => this.recoverPassword());
+
+  /** "Facebook" and "Registrarse con facebook". */
+  readonly loginFacebook = intent(() => this.facebookSignIn());
 
   /** Signs in with `email` and `password`; `picture` becomes the customer's picture. */
   async login(picture: string = DEFAULT_AVATAR): Promise<void> {
@@ -220,8 +233,8 @@ export class LoginPage implements NavPage, OnInit {
     await this.nav.setRoot('HomePage');
   }
 
-  /** "Registrarse": registers the form's customer, then signs in. */
-  async register(): Promise<void> {
+  /** Registers the form's customer, then signs in. */
+  private async registerCustomer(): Promise<void> {
     if (!canRegister(this.registerForm)) {
       return;
     }
@@ -244,8 +257,7 @@ export class LoginPage implements NavPage, OnInit {
     const read = readAccountAnswer(answer);
     if (read.kind === 'success') {
       // The indicator stays until the sign-in that follows has completed.
-      this.later(() => this.login());
-      return;
+      return this.later(() => this.login());
     }
     await this.tool.dismissLoading();
     if (read.kind === 'refused') {
@@ -253,8 +265,7 @@ export class LoginPage implements NavPage, OnInit {
     }
   }
 
-  /** "Recuperar contraseña". */
-  async recover(): Promise<void> {
+  private async recoverPassword(): Promise<void> {
     if (!canRecover(this.recoverForm)) {
       return;
     }
@@ -277,8 +288,7 @@ export class LoginPage implements NavPage, OnInit {
     }
   }
 
-  /** "Facebook" and "Registrarse con facebook". */
-  async loginFacebook(): Promise<void> {
+  private async facebookSignIn(): Promise<void> {
     let connected: boolean;
     try {
       const auth = await this.facebook.login(FACEBOOK_PERMISSIONS);
@@ -318,8 +328,7 @@ export class LoginPage implements NavPage, OnInit {
     }
     const read = readAccountAnswer(answer);
     if (read.kind === 'success') {
-      this.later(() => this.loginFb(picture));
-      return;
+      return this.later(() => this.loginFb(picture));
     }
     await this.tool.dismissLoading();
     if (read.kind === 'refused') {
@@ -346,11 +355,17 @@ export class LoginPage implements NavPage, OnInit {
       .catch(() => debugLog('status bar not set'));
   }
 
-  private later(run: () => Promise<void>): void {
+  /** Runs `run` after the pause; resolves once it has completed, or when the screen ends first. */
+  private later(run: () => Promise<void>): Promise<void> {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void run();
-    }, SIGN_IN_DELAY_MS);
+    this.endLater?.();
+    return new Promise<void>((resolve) => {
+      this.endLater = resolve;
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.endLater = undefined;
+        void run().finally(resolve);
+      }, SIGN_IN_DELAY_MS);
+    });
   }
 }

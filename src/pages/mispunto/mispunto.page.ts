@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { AlertController } from '../../app/overlays';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
@@ -137,8 +138,10 @@ export class MispuntoPage implements NavPage, OnInit {
     return this.exchange();
   }
 
-  /** One exchange of `puntos_canje` points for a coupon of `monto_canje` pesos. */
-  async exchange(): Promise<void> {
+  /** One exchange of `puntos_canje` points for a coupon of `monto_canje` pesos; its retry is a new intent. */
+  readonly exchange = intent(() => this.exchangePoints());
+
+  private async exchangePoints(): Promise<void> {
     const first = this.first();
     void this.tool.presentLoading();
     let answer: string;

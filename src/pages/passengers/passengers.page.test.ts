@@ -104,7 +104,7 @@ describe('PassengersPage create mode', () => {
     await t.screen.save();
     expect(t.tool.dialogs).toEqual([]);
     expect(t.nav.closed).toEqual([]);
-    expect(t.screen.saving()).toBe(false);
+    expect(t.screen.save.busy()).toBe(false);
   });
 
   it('without a signed-in customer sends nothing and adds the passenger to the device list', async () => {

@@ -23,6 +23,7 @@ import { call, close, flag, idCard, location, mail, person } from 'ionicons/icon
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
+import { intent } from '../../app/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
@@ -84,7 +85,6 @@ export class PassengersPage implements NavPage, OnInit {
   readonly nationalidad = signal('CL');
   readonly countries: Country[] = sortCountries(this.tool.getCountry());
   readonly cities = signal<Rec[]>([]);
-  readonly saving = signal(false);
   readonly form = buildPassengerForm(this.fb);
   readonly mask = signal(this.tool.getMask('1'));
 
@@ -210,8 +210,10 @@ export class PassengersPage implements NavPage, OnInit {
   }
 
   /** "Crear" and "Actualizar". */
-  async save(): Promise<void> {
-    if (this.form.invalid || this.saving()) {
+  readonly save = intent(() => this.savePassenger());
+
+  private async savePassenger(): Promise<void> {
+    if (this.form.invalid) {
       return;
     }
     const record = passengerRecord(this.form, this.nationalidad());
@@ -229,15 +231,12 @@ export class PassengersPage implements NavPage, OnInit {
     if (this.edit()) {
       request['id'] = this.obj['id'];
     }
-    this.saving.set(true);
     let answer: string;
     try {
       answer = await this.ws.selectType(this.edit() ? 'travelers_put' : 'travelers_create', request);
     } catch {
       debugLog('passengers: save failed');
       return;
-    } finally {
-      this.saving.set(false);
     }
     const read = readChange(answer);
     if (read.success) {
@@ -248,15 +247,15 @@ export class PassengersPage implements NavPage, OnInit {
     }
   }
 
-  /** "Quitar pasajero": asks, then deletes. */
-  delete(): void {
-    void this.tool.showConfirm(
-      () => void this.deleteConfirmed(),
+  /** "Quitar pasajero": asks, then deletes; the intent lasts until the deletion has been handled. */
+  readonly delete = intent(() =>
+    this.tool.showConfirm(
+      () => this.deleteConfirmed(),
       'Eliminar pasajero',
       '¿Seguro que desea continuar?',
       'Eliminar',
-    );
-  }
+    ),
+  );
 
   async deleteConfirmed(): Promise<void> {
     if (!this.session.hasUserId()) {

@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, star, starHalf } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { NavService } from '../../app/navigation/nav.service';
+import { intent } from '../../app/intent';
 import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
@@ -254,8 +255,10 @@ export class SeatPage implements NavPage, OnInit {
     return this.roundTrip() ? [...this.seat_array_going(), ...this.seat_array_return()] : this.seat_array_going();
   }
 
-  /** The action button: reserve, or show the leg that still has no seat. */
-  async continue(): Promise<void> {
+  /** The action button: reserve, or show the leg that still has no seat. The intent lasts until the checkout shows. */
+  readonly continue = intent(() => this.reserve());
+
+  private async reserve(): Promise<void> {
     const going = this.seat_array_going();
     const back = this.seat_array_return();
     if (this.roundTrip() && (going.length === 0 || back.length === 0)) {
@@ -270,7 +273,7 @@ export class SeatPage implements NavPage, OnInit {
     const seats = this.allChoices();
     if (this.settings.development) {
       const canned = await import('../../assets/dev/search/reserve.json');
-      this.reserved(JSON.stringify(canned.default), seats);
+      await this.reserved(JSON.stringify(canned.default), seats);
       return;
     }
     void this.tool.presentLoading();
@@ -282,10 +285,10 @@ export class SeatPage implements NavPage, OnInit {
       void this.tool.showConfirm(() => void this.continue());
       return;
     }
-    this.reserved(answer, seats);
+    await this.reserved(answer, seats);
   }
 
-  private reserved(answer: string, seats: SeatChoice[]): void {
+  private async reserved(answer: string, seats: SeatChoice[]): Promise<void> {
     void this.tool.dismissLoading();
     const read = readReserve(answer);
     if (read.kind === 'refused') {
@@ -309,6 +312,6 @@ export class SeatPage implements NavPage, OnInit {
     if (this.roundTrip()) {
       params['detailReturn'] = this.detailReturn;
     }
-    void this.nav.push('BuyPage', params);
+    await this.nav.push('BuyPage', params);
   }
 }

@@ -26,16 +26,45 @@ function fakeLoading() {
   return { ctrl, made, build: () => release?.() };
 }
 
-function setup() {
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+/** An alert controller whose one dialog closes when the test says so, the way Ionic's does after a button. */
+function fakeAlerts() {
+  const shown: { header?: string; message?: string; buttons: AlertButton[] }[] = [];
+  let close: (() => void) | undefined;
+  const ctrl = {
+    create: vi.fn(async (options: { header?: string; message?: string; buttons: AlertButton[] }) => {
+      shown.push(options);
+      const dismissed = new Promise<void>((resolve) => (close = resolve));
+      return { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
+    }),
+  };
+  /** Taps a button: its handler runs, then the dialog goes. */
+  const tap = (text: string) => {
+    const button = shown[shown.length - 1]?.buttons.find((b) => b.text === text);
+    const kept = button?.handler?.();
+    if (kept !== false) {
+      close?.();
+    }
+    return kept;
+  };
+  return { ctrl, shown, tap };
+}
+
+function setup(alerts = fakeAlerts()) {
   const loading = fakeLoading();
   TestBed.configureTestingModule({
     providers: [
       { provide: LoadingController, useValue: loading.ctrl },
-      { provide: AlertController, useValue: {} },
+      { provide: AlertController, useValue: alerts.ctrl },
       { provide: NavService, useValue: {} },
     ],
   });
-  return { tool: TestBed.inject(ToolProvider), loading };
+  return { tool: TestBed.inject(ToolProvider), loading, alerts };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -64,5 +93,49 @@ describe('the shared loading indicator', () => {
     await flush();
     expect(loading.made[0].present).not.toHaveBeenCalled();
     expect(loading.made[0].remove).toHaveBeenCalled();
+  });
+});
+
+describe('the confirmation dialog', () => {
+  it('runs its action once however fast it is tapped, and lasts until the action has settled', async () => {
+    const { tool, alerts } = setup();
+    let finish!: () => void;
+    const action = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    let over = false;
+    const asking = tool.showConfirm(action).then(() => (over = true));
+    await flush();
+    expect(alerts.shown[0]).toMatchObject({
+      header: 'Error de Conexión',
+      message: 'Verifique conexión a Internet para continuar',
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Reintentar' }],
+    });
+    // Nothing is handed back to the dialog, so it closes without waiting for the action.
+    expect(alerts.tap('Reintentar')).toBeUndefined();
+    alerts.tap('Reintentar');
+    expect(action).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(over).toBe(false);
+    finish();
+    await asking;
+    expect(over).toBe(true);
+  });
+
+  it('"Cancelar" ends it as the dialog closes, without the action', async () => {
+    const { tool, alerts } = setup();
+    const action = vi.fn();
+    const asking = tool.showConfirm(action, 'Anular', '¿Seguro que desea Anular el pasaje?', 'Si, seguro.');
+    await flush();
+    expect(alerts.shown[0].buttons.map((b) => b.text)).toEqual(['Cancelar', 'Si, seguro.']);
+    alerts.tap('Cancelar');
+    await asking;
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('hands on what the action threw, once the dialog has closed', async () => {
+    const { tool, alerts } = setup();
+    const asking = tool.showConfirm(() => Promise.reject(new Error('lost')));
+    await flush();
+    alerts.tap('Reintentar');
+    await expect(asking).rejects.toThrow('lost');
   });
 });

@@ -70,21 +70,42 @@ export class ToolProvider {
     await alert.present();
   }
 
+  /**
+   * "Cancelar" and `titleOk`. The confirm button runs `functionOk` once per
+   * dialog, however fast it is tapped. Resolves once the dialog has closed and,
+   * when `functionOk` ran, once what it returned has settled: a control that
+   * asks first keeps its intent until the request it confirmed has been handled.
+   */
   async showConfirm(
-    functionOk: () => void,
+    functionOk: () => unknown,
     title: string = CONNECTION_TITLE,
     message: string = CONNECTION_MESSAGE,
     titleOk: string = CONNECTION_OK,
   ): Promise<void> {
+    let ran: Promise<{ failed: boolean; error?: unknown }> | undefined;
     const alert = await this.alertCtrl.create({
       header: title,
       message,
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: titleOk, handler: () => functionOk() },
+        {
+          text: titleOk,
+          // Nothing is handed back: the dialog closes at once instead of waiting for the action.
+          handler: () => {
+            ran ??= (async () => functionOk())().then(
+              () => ({ failed: false }),
+              (error: unknown) => ({ failed: true, error }),
+            );
+          },
+        },
       ],
     });
     await alert.present();
+    await alert.onDidDismiss();
+    const outcome = await ran;
+    if (outcome?.failed) {
+      throw outcome.error;
+    }
   }
 
   /**
