@@ -10,6 +10,17 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
+import {
+  alertShown,
+  closeAlert,
+  type,
+  motionless,
+  onScreen,
+  screen,
+  settle,
+  stableRoot,
+  steady,
+} from './support/screens';
 
 /*
  * The checkout from the seat map to the confirmation, against the sandbox:
@@ -44,74 +55,17 @@ interface PurchaseRow {
   user_id: number | null;
 }
 
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await waitForIdle(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
-  );
-}
-
-async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while ((await activeScreen(page)) !== tag) {
-    if (Date.now() > deadline) {
-      throw new Error(`${tag} did not show; the screen is ${await activeScreen(page)}`);
-    }
-    await page.waitForTimeout(100);
-  }
-  await settle(page);
-}
-
-/** The alert showing: its header and message texts. */
-async function alertShown(page: Page): Promise<{ header: string; text: string }> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.waitFor({ state: 'visible' });
-  const title = alert.locator('.alert-title');
-  const header = (await title.count()) > 0 ? ((await title.textContent()) ?? '').trim() : '';
-  const text = ((await alert.locator('.alert-sub-title, .alert-message').allTextContents()).join(' ') ?? '').trim();
-  return { header, text };
-}
-
-async function closeAlert(page: Page, button = 'OK'): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** Taps the first seat that can be bought on the leg shown, on either floor; returns its number. */
 async function chooseSeat(page: Page): Promise<number> {
   const seat = page.locator('app-seat button.seat:not(.taken):not(.selected)');
   if ((await seat.count()) === 0) {
     await page.locator('app-seat button.floor', { hasText: 'Segundo Piso' }).click();
-    await page.waitForTimeout(200);
+    await seat.first().waitFor();
   }
   const first = seat.first();
   const number = Number(await first.getAttribute('data-seat'));
   await first.click();
   return number;
-}
-
-/** Waits until the start-up has settled on its root screen (it may replace it once). */
-async function stableRoot(page: Page): Promise<string> {
-  let last = '';
-  let since = Date.now();
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const now = await activeScreen(page);
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    } else if (now !== '' && Date.now() - since >= 1000) {
-      return now;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the start-up screen never settled');
 }
 
 /** Opens the app on the search screen, as a guest ("Saltar") or signed in through the sign-in form. */
@@ -139,7 +93,7 @@ async function pickDay(page: Page, button: Locator, index: number): Promise<void
   await button.click();
   const calendar = page.locator('ion-modal app-calendar');
   await calendar.waitFor();
-  await page.waitForTimeout(300);
+  await motionless(page);
   await calendar.locator('.month-bar ion-button').last().click();
   await calendar.locator('button.day:not([disabled])').nth(index).click();
   await calendar.locator('ion-button.calendar-done').click();
@@ -188,17 +142,6 @@ async function oneWayCheckout(page: Page, sandbox: Sandbox, day: number): Promis
   return { seat, total };
 }
 
-async function type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
-  const input = root.locator(`ion-input.${inputClass} input`);
-  if (keys) {
-    await input.click();
-    await input.pressSequentially(value);
-  } else {
-    await input.fill(value);
-  }
-  await input.blur();
-}
-
 async function fillPassenger(
   buy: Locator,
   position: number,
@@ -229,7 +172,7 @@ async function payAndApprove(page: Page, screenshotName?: string): Promise<strin
   await screen(page, 'app-buy').locator('ion-button.pay').click();
   const summary = page.locator('ion-modal app-detail-buy');
   await summary.waitFor();
-  await page.waitForTimeout(400);
+  await motionless(page);
   const text = await summary.innerText();
   if (screenshotName) {
     await screenshot(page, screenshotName);
@@ -325,7 +268,8 @@ describe('checkout', () => {
       await expect
         .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
         .toBeLessThan(300);
-      await page.waitForTimeout(500);
+      await motionless(page);
+      await steady(buy.locator('ion-input.passenger-rut'));
       await screenshot(page, 'checkout-invalid');
 
       // The key filter keeps letters and dots out; the mask writes the RUT as 12.345.678-5.
@@ -354,7 +298,7 @@ describe('checkout', () => {
       await payByCard(page, CARD_PAYS, 'checkout-webpay');
       const confirmation = page.locator('ion-modal app-confirmed-pay');
       await confirmation.waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(500);
+      await motionless(page);
       const text = await confirmation.innerText();
       const id = await heldOrSold(sandbox, seat);
       expect(text).toContain('Compra Exitosa');
@@ -478,7 +422,7 @@ describe('checkout', () => {
       expect(summary).toContain('Total de la compra\n$ 0');
       const confirmation = page.locator('ion-modal app-confirmed-pay');
       await confirmation.waitFor();
-      await page.waitForTimeout(400);
+      await motionless(page);
       const text = await confirmation.innerText();
       expect(text).toContain('CUPÓN MONTO TOTAL');
       expect(text).toContain('Total de la compra\n$ 0');
@@ -514,7 +458,9 @@ describe('checkout', () => {
       await onScreen(page, 'app-seat');
       const outboundSeat = await chooseSeat(page);
       await page.locator('app-seat ion-button.continue').click();
-      await page.waitForTimeout(300);
+      // The same screen shows the return leg.
+      await page.locator('app-seat .tab-vuelta[aria-selected="true"]').waitFor();
+      await settle(page);
       const returnSeat = await chooseSeat(page);
       await page.locator('app-seat ion-button.continue').click();
       await onScreen(page, 'app-buy');
@@ -569,7 +515,7 @@ describe('checkout', () => {
 
       const confirmation = page.locator('ion-modal app-confirmed-pay');
       await confirmation.waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(500);
+      await motionless(page);
       const text = await confirmation.innerText();
       expect(text).toContain('Compra Exitosa');
       expect(text).toContain('PAYPAL');
@@ -619,7 +565,7 @@ describe('checkout', () => {
       await page.clock.runFor(421_000);
       expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Te queda poco tiempo' });
       expect((await buy.locator('ion-button.timer .timer-text').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
-      await page.waitForTimeout(400);
+      await motionless(page);
       await screenshot(page, 'checkout-countdown-warning');
       await closeAlert(page);
       await page.clock.runFor(181_000);

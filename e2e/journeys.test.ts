@@ -14,6 +14,7 @@ import {
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { formatReach, measureReach } from './support/reach';
+import { dmy, frames, inputValue, pesos, screen, settle, type } from './support/screens';
 import {
   activeScreen,
   CARD_PAYS,
@@ -59,12 +60,7 @@ function unreported(violations: A11yViolation[]): A11yViolation[] {
     .filter((v) => v.nodes.length > 0);
 }
 
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const squash = (text: string | null): string => (text ?? '').replace(/\s+/g, ' ').trim();
-const pesos = (n: number): string => '$ ' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-const dmy = (d: Date): string =>
-  `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
-
 /** One traveller's phone on one sandbox, with the checks every screen gets. */
 class Journey {
   sandbox!: Sandbox;
@@ -119,7 +115,7 @@ class Journey {
 
   /** The screen `tag` on top of the navigation stack. */
   screen(tag: string): Locator {
-    return this.page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+    return screen(this.page, tag);
   }
 
   /** Polls `probe` until it yields a truthy value. */
@@ -139,7 +135,8 @@ class Journey {
       if (Date.now() > deadline) {
         throw new Error(`${what}: not reached in ${timeout} ms (last: ${String(last)}); on ${await this.top()}`);
       }
-      await pause(100);
+      // Looked at again once the page has drawn (a navigation in between ends the wait as well).
+      await frames(this.page, 3).catch(() => undefined);
     }
   }
 
@@ -147,26 +144,9 @@ class Journey {
     return activeScreen(this.page);
   }
 
-  /** Nothing loading, no page transition, no overlay still coming in. */
+  /** Nothing loading (unless `busy`), nothing in flight, no page transition, no overlay still coming in. */
   async settle(busy = false): Promise<void> {
-    if (!busy) {
-      await waitForIdle(this.page);
-    }
-    await this.page.waitForFunction(
-      () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
-    );
-    // Overlays animate inside their shadow roots: give them their entrance time.
-    await this.page.waitForTimeout(450);
-    await this.page
-      .waitForFunction(
-        () =>
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        undefined,
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
+    await settle(this.page, { busy });
   }
 
   /** Waits until `tag` is the screen on top, settled. */
@@ -245,18 +225,11 @@ class Journey {
 
   /** Types into an ion-input and leaves it, so that its messages may show. */
   async type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
-    const input = root.locator(`ion-input.${inputClass} input`);
-    if (keys) {
-      await input.click();
-      await input.pressSequentially(value);
-    } else {
-      await input.fill(value);
-    }
-    await input.blur();
+    await type(root, inputClass, value, keys);
   }
 
   async value(root: Locator, inputClass: string): Promise<string> {
-    return root.locator(`ion-input.${inputClass} input`).inputValue();
+    return inputValue(root, inputClass);
   }
 
   /** The search screen's picker: types `typed` and taps `city`. */
@@ -625,7 +598,7 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
 
     // While the confirmation shows, the back button does nothing.
     await j.back();
-    await pause(600);
+    await j.settle(true);
     expect(await confirmation.count()).toBe(1);
     expect(await j.top()).toBe('app-buy');
     await confirmation.locator('ion-button.home', { hasText: 'Volver al inicio' }).click();
@@ -948,7 +921,7 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
 
     // The back button does nothing on the confirmation.
     await j.back();
-    await pause(600);
+    await j.settle(true);
     expect(await confirmation.count()).toBe(1);
     await confirmation.locator('ion-button.sign-in', { hasText: 'Ingresar' }).click();
     await j.on('app-login');
