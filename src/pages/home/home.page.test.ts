@@ -1,5 +1,5 @@
 import { HomePage, readPoints } from './home.page';
-import { createScreen, settle, until } from '../travels/screen-fakes';
+import { createScreen, settle, until } from '../../testing/search-screens';
 import { KEYS, SessionProvider } from '../../providers/session/session.provider';
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';

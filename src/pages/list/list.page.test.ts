@@ -2,12 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ListPage } from './list.page';
 import { NavService } from '../../app/navigation/nav.service';
-import { FILES_PORT, type FilesPort } from '../../app/platform/ports';
+import { FILES_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { FakeFiles } from '../../testing/fakes';
 
 const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
   idpago: 'P' + id,
@@ -26,37 +27,6 @@ const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const answer = (tickets: unknown[]) => JSON.stringify([{ success: 'true', response: [{ tickets }] }]);
-
-class FakeFiles implements FilesPort {
-  stored = new Set<string>();
-  log: string[] = [];
-  failRemove = false;
-  failDownload = false;
-  async pathOf(name: string) {
-    return '/data/' + name;
-  }
-  async exists(name: string) {
-    return this.stored.has(name);
-  }
-  async remove(name: string) {
-    this.log.push('remove ' + name);
-    if (this.failRemove) {
-      throw new Error('denied');
-    }
-    this.stored.delete(name);
-  }
-  async download(url: string, name: string) {
-    this.log.push('download ' + url + ' ' + name);
-    if (this.failDownload) {
-      throw new Error('404');
-    }
-    this.stored.add(name);
-    return '/data/' + name;
-  }
-  async open(name: string, mime: string) {
-    this.log.push('open ' + name + ' ' + mime);
-  }
-}
 
 function setup(answers: (string | Error)[]) {
   const calls: { type: string; object: unknown }[] = [];

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TravelsPage } from './travels.page';
-import { DeferredBackend, createScreen, settle, until } from './screen-fakes';
+import { DeferredBackend, createScreen, settle, until } from '../../testing/search-screens';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { addDays, startOfDay } from './schedule';
 import type { Travel } from './operators';
