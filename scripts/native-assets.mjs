@@ -43,10 +43,7 @@ try {
     svg(1024, `<rect width="1024" height="1024" fill="${BRAND}"/><g transform="scale(2)">${iconInner}</g>`),
   );
   // The tool insets the adaptive foreground into the safe zone (the middle two thirds) by itself.
-  writeFileSync(
-    join(dir, 'icon-foreground.svg'),
-    svg(1024, `<g transform="scale(2)">${iconDrawing}</g>`),
-  );
+  writeFileSync(join(dir, 'icon-foreground.svg'), svg(1024, `<g transform="scale(2)">${iconDrawing}</g>`));
   writeFileSync(join(dir, 'icon-background.svg'), svg(1024, `<rect width="1024" height="1024" fill="${BRAND}"/>`));
   writeFileSync(
     join(dir, 'splash.svg'),
@@ -59,7 +56,18 @@ try {
   );
   const run = spawnSync(
     'npx',
-    ['capacitor-assets', 'generate', '--assetPath', dir, '--android', '--ios', '--iconBackgroundColor', BRAND, '--splashBackgroundColor', BRAND],
+    [
+      'capacitor-assets',
+      'generate',
+      '--assetPath',
+      dir,
+      '--android',
+      '--ios',
+      '--iconBackgroundColor',
+      BRAND,
+      '--splashBackgroundColor',
+      BRAND,
+    ],
     { stdio: 'inherit' },
   );
   process.exitCode = run.status ?? 1;

@@ -36,7 +36,9 @@ function bindingLoads() {
 
 function install() {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
-    console.error('node24: no Node 24 package is pinned for this platform; install Node 24 and run the command with it');
+    console.error(
+      'node24: no Node 24 package is pinned for this platform; install Node 24 and run the command with it',
+    );
     process.exit(1);
   }
   if (!existsSync(nodeBin)) {
