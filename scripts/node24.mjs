@@ -6,7 +6,7 @@
 //   node scripts/node24.mjs npx cap sync
 //   node scripts/node24.mjs --path        prints the Node 24 binary
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +34,17 @@ function bindingLoads() {
   return spawnSync(nodeBin, ['-e', `require(${JSON.stringify(binding)})`], { stdio: 'ignore' }).status === 0;
 }
 
+const version = (dir) => {
+  const manifest = join(dir, 'package.json');
+  return existsSync(manifest) ? JSON.parse(readFileSync(manifest, 'utf8')).version : undefined;
+};
+
+/** True when tools/node24 holds exactly the versions its package.json pins. */
+function installedAsPinned() {
+  const pinned = JSON.parse(readFileSync(join(tools, 'package.json'), 'utf8')).dependencies;
+  return Object.entries(pinned).every(([name, wanted]) => version(join(tools, 'node_modules', name)) === wanted);
+}
+
 function install() {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     console.error(
@@ -41,7 +52,7 @@ function install() {
     );
     process.exit(1);
   }
-  if (!existsSync(nodeBin)) {
+  if (!installedAsPinned()) {
     // --ignore-scripts: better-sqlite3 is built below by Node 24, not by the machine's Node.
     const status = run('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund', '--prefix', tools]);
     if (status !== 0) {
@@ -72,7 +83,18 @@ if (machineMajor >= 24) {
   }
   process.exit(args.length === 0 ? 0 : run(args[0], args.slice(1), { env: process.env }));
 }
-if (!bindingLoads()) {
+// Only the compiled binding is swapped under Node 24: it must come from the same better-sqlite3 release as the
+// project's JavaScript.
+const projectSqlite = version(join(root, 'node_modules', 'better-sqlite3'));
+const pinnedSqlite = JSON.parse(readFileSync(join(tools, 'package.json'), 'utf8')).dependencies['better-sqlite3'];
+if (projectSqlite !== undefined && projectSqlite !== pinnedSqlite) {
+  console.error(
+    `node24: the project has better-sqlite3 ${projectSqlite}, tools/node24 pins ${pinnedSqlite}: ` +
+      'pin the same version there (and npm install in tools/node24 to renew its lock file)',
+  );
+  process.exit(1);
+}
+if (!installedAsPinned() || !bindingLoads()) {
   install();
 }
 if (args[0] === '--path') {
