@@ -112,6 +112,10 @@ describe('the schedule', () => {
       }
     }
     expect(list.find((t) => t.bus_operator_name === 'Lucero Azul')?.['duration']).toBe('14 hrs ,10 m');
+    // The rating checks above ran: operators with ratings answer them, those without leave the field out.
+    const rated = list.filter((t) => t['promedio'] !== undefined);
+    expect(rated.length).toBeGreaterThan(0);
+    expect(rated.length).toBeLessThan(list.length);
   });
 
   it('offers what the results screen must handle', () => {
