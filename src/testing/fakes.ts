@@ -151,14 +151,18 @@ export class FakeBrowser implements InAppBrowserPort {
   });
 
   /** The page opened last. */
-  get last(): OpenedPage | undefined {
-    return this.opened[this.opened.length - 1];
+  get last(): OpenedPage {
+    const page = this.opened[this.opened.length - 1];
+    if (!page) {
+      throw new Error('no page was opened in the browser');
+    }
+    return page;
   }
   get url(): string {
-    return this.last?.url ?? '';
+    return this.last.url;
   }
   get events(): InAppBrowserEvents {
-    return this.last?.events ?? {};
+    return this.last.events;
   }
   get closedCount(): number {
     return this.close.mock.calls.length;

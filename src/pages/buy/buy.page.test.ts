@@ -6,14 +6,7 @@ import { signal } from '@angular/core';
 import { BuyPage } from './buy.page';
 import { NavService } from '../../app/navigation/nav.service';
 import type { NavParams, PageName } from '../../app/navigation/pages';
-import {
-  ANALYTICS_PORT,
-  IN_APP_BROWSER_PORT,
-  TRACKER_PORT,
-  type InAppBrowserEvents,
-  type InAppBrowserPort,
-  type PayPalConfirmation,
-} from '../../app/platform/ports';
+import { ANALYTICS_PORT, IN_APP_BROWSER_PORT, TRACKER_PORT, type PayPalConfirmation } from '../../app/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../../app/settings';
 import { registerShellIcons } from '../../app/icons';
 import { environment } from '../../environments/environment';
@@ -24,6 +17,7 @@ import { getMask, rutOnly } from '../../providers/tool/masks';
 import { getCountry } from '../../providers/tool/countries';
 import { WebservicesProvider, RequestFailure } from '../../providers/webservices/webservices.provider';
 import type { TypeKey } from '../../providers/webservices/catalogue';
+import { FakeBrowser } from '../../testing/fakes';
 
 const SITE = 'https://www.andeluz.test';
 const BRIDGE = 'https://pagos.andeluz.test';
@@ -129,23 +123,6 @@ class FakeTool {
   getMask = getMask;
   rutOnly = rutOnly;
   getCountry = getCountry;
-}
-
-class FakeBrowser implements InAppBrowserPort {
-  readonly opened: { url: string; events: InAppBrowserEvents }[] = [];
-  closedCount = 0;
-  open = vi.fn(async (url: string, _options: unknown, events: InAppBrowserEvents) => {
-    this.opened.push({ url, events });
-    return {
-      close: async () => {
-        this.closedCount += 1;
-        events.closed?.(undefined);
-      },
-    };
-  });
-  get last() {
-    return this.opened[this.opened.length - 1];
-  }
 }
 
 const travel = (or: string, de: string) => ({

@@ -98,7 +98,7 @@ describe('WebPayPalPort', () => {
     await expect(paypal.init({ live: '', sandbox: 'sandbox-id' })).rejects.toThrow();
     await expect(paypal.prepareToRender('PayPalEnvironmentProduction')).rejects.toThrow();
     await expect(paypal.renderSinglePaymentUI(PAYMENT)).rejects.toThrow();
-    expect(browser.url).toBe('');
+    expect(browser.opened).toEqual([]);
   });
 
   it('reads the done page through the overlay frame', async () => {
