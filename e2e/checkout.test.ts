@@ -10,25 +10,16 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
-import {
-  alertShown,
-  closeAlert,
-  type,
-  motionless,
-  onScreen,
-  screen,
-  settle,
-  stableRoot,
-  steady,
-} from './support/screens';
+import { alertShown, closeAlert, type, motionless, onScreen, screen, settle, stableRoot } from './support/screens';
 
 /*
  * The checkout from the seat map to the confirmation, against the sandbox:
- * WebPay (paid, declined, cancelled), PayPal on a round trip, a coupon that
- * pays everything, and the reservation countdown running out.
+ * WebPay declined and cancelled, PayPal on a round trip, a coupon that pays
+ * everything, and the reservation countdown running out. The guest's paid
+ * WebPay purchase is walked once, by the first journey, which also checks
+ * what the sandbox holds after it.
  */
 
-const CARD_PAYS = '4051 8856 0044 6623';
 const CARD_DECLINED = '5186 0595 5959 0568';
 
 interface TicketRow {
@@ -236,111 +227,6 @@ describe('checkout', () => {
     }
     return phone.page;
   }
-
-  it('a guest buys a one-way ticket with WebPay: forms, summary, card page, "Compra Exitosa" and "Volver al inicio"', async () => {
-    const page = await freshPhone();
-    try {
-      const { seat, total } = await oneWayCheckout(page, sandbox, 6);
-      const buy = screen(page, 'app-buy');
-      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/^\s*(10|9):\d\d\s*$/);
-      expect(await buy.locator('ion-title').textContent()).toBe('Pago');
-      expect(await amountRow(buy, 'Cantidad de Pasajes').textContent()).toBe('1');
-      expect(await amountRow(buy, 'Total Compra').textContent()).toBe(total);
-      expect((await buy.locator('.passenger-heading').first().textContent())?.trim()).toMatch(
-        new RegExp(`^PASAJE 1 \\| Asiento N° ${seat}, `),
-      );
-      // Several boarding stops: a choice list labelled "SUBIDA:" with the first one chosen.
-      const up = buy.locator('.stop-up').first();
-      expect(
-        await up.evaluate((el) => (el.tagName === 'ION-SELECT' ? (el as HTMLIonSelectElement).label : el.textContent)),
-      ).toContain('SUBIDA:');
-      await screenshot(page, 'checkout');
-
-      // Nothing typed yet: every message shows and the screen scrolls to the first wrong field.
-      await buy.locator('ion-button.pay').click();
-      await expect
-        .poll(() => buy.locator('section.passenger[data-position="0"] .field-error').allTextContents())
-        .toEqual(['Este campo es requerido', 'Este campo es requerido', 'Este campo es requerido']);
-      expect(await page.locator('ion-modal').count()).toBe(0);
-      await expect
-        .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
-        .toBeGreaterThan(56);
-      await expect
-        .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
-        .toBeLessThan(300);
-      await motionless(page);
-      await steady(buy.locator('ion-input.passenger-rut'));
-      await screenshot(page, 'checkout-invalid');
-
-      // The key filter keeps letters and dots out; the mask writes the RUT as 12.345.678-5.
-      await fillPassenger(buy, 0, '12x34.5678-5', 'Pedro', 'Soto');
-      expect(await buy.locator('ion-input.passenger-rut input').inputValue()).toBe('12.345.678-5');
-      await type(buy, 'buyer-email', 'an!a@correo.cl');
-      expect(await buy.locator('.buyer .field-error').allTextContents()).toContain('Debe ingresar Email valido');
-      await fillBuyer(buy, 'ana.rojas@correo.cl');
-      expect(await buy.locator('.buyer .field-error').count()).toBe(0);
-
-      // The insurance: its row, and the total that grows by it.
-      await buy.locator('ion-card.product-insurance ion-checkbox').click();
-      await expect.poll(() => amountRow(buy, 'Seguro').textContent()).toBe('1 x $ 1.500 c/u = $ 1.500');
-      expect(await amountRow(buy, 'Pasajes').textContent()).toBe(total);
-      const withInsurance = (await amountRow(buy, 'Total Compra').textContent()) ?? '';
-      expect(withInsurance).not.toBe(total);
-
-      const summary = await payAndApprove(page, 'checkout-summary');
-      expect(summary).toContain('Revisa los datos de tu viaje');
-      expect(summary).toContain('Un último paso, revisa los datos de tu viaje');
-      expect(summary).toContain('SERVICIO DE IDA');
-      expect(summary).toContain('Compra con seguro');
-      expect(summary).toMatch(/PARADERO DE SUBIDA [A-ZÁÉÍÓÚÑ ]+/);
-      expect(summary).toContain(`Total de la compra\n${withInsurance}`);
-
-      await payByCard(page, CARD_PAYS, 'checkout-webpay');
-      const confirmation = page.locator('ion-modal app-confirmed-pay');
-      await confirmation.waitFor({ timeout: 20_000 });
-      await motionless(page);
-      const text = await confirmation.innerText();
-      const id = await heldOrSold(sandbox, seat);
-      expect(text).toContain('Compra Exitosa');
-      expect(text).toContain(String(id));
-      expect(text).toContain('Tu reserva fue confirmada');
-      expect(text).toContain('ana.rojas@correo.cl');
-      expect(text).toContain('WEBPAY');
-      expect(text).toContain('Registrate');
-      expect(text).not.toContain('Gestiona tu compra');
-      expect(text).toContain('Pedro Soto');
-      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
-      await waitForIdle(page);
-      await screenshot(page, 'checkout-confirmed-guest');
-
-      // The sandbox holds the sold ticket with the passenger and the stops.
-      const tickets = await ticketsOf(sandbox, id);
-      expect(tickets).toHaveLength(1);
-      expect(tickets[0]).toMatchObject({
-        status: 'SOLD',
-        seat,
-        passenger_document: '12.345.678-5',
-        passenger_firstname: 'Pedro',
-        passenger_lastname: 'Soto',
-        passenger_country: 'CL',
-      });
-      expect(tickets[0].board_stop).not.toBe('');
-      expect(await purchase(sandbox, id)).toMatchObject({
-        status: 'PAID',
-        buyer_email: 'ana.rojas@correo.cl',
-        payment_type: 'WEBPAY',
-      });
-      const reports = (await sandbox.events('cart_updated')) as { properties?: Record<string, string> }[];
-      expect(reports.some((r) => r.properties?.['email'] === 'ana.rojas@correo.cl')).toBe(true);
-
-      await confirmation.locator('ion-button.home').click();
-      await onScreen(page, 'app-home');
-      expect(await page.locator('ion-modal').count()).toBe(0);
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
 
   it('a declined card and a cancelled payment leave the checkout open with everything typed', async () => {
     const page = await freshPhone();
