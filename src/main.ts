@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
-import { registerAppLocale } from './app/locale';
+import { registerAppLocale } from './foundation/locale';
 import { registerShellIcons } from './app/icons';
 
 registerAppLocale();

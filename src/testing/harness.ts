@@ -11,8 +11,8 @@ import { isSignal, provideZonelessChangeDetection, signal, type Provider, type T
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../app/navigation/nav.service';
-import type { NavParams, PageName } from '../app/navigation/pages';
+import { NavService } from '../foundation/navigation/nav.service';
+import type { NavParams, PageName } from '../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   APP_PORT,
@@ -26,9 +26,9 @@ import {
   type InAppBrowserEvents,
   type KeyValuePort,
   type PayPalConfirmation,
-} from '../app/platform/ports';
-import { AlertController, ModalController } from '../app/overlays';
-import { APP_SETTINGS } from '../app/settings';
+} from '../foundation/platform/ports';
+import { AlertController, ModalController } from '../foundation/overlays';
+import { APP_SETTINGS } from '../foundation/settings';
 import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';
 import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';

@@ -1,6 +1,6 @@
 import { FormBuilder } from '@angular/forms';
 import { buildSessionUser } from '../../providers/session/session.provider';
-import { changeValidators, fieldMessages } from './profile-rules';
+import { changeValidators, fieldMessages } from '../../shared/forms/person-rules';
 import {
   ACCOUNT_MESSAGES,
   buildAccountForm,

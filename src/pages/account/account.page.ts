@@ -23,17 +23,17 @@ import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { add, call, checkmark, close, create, idCard, mail, person, trash } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
-import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
+import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { grouped, readPoints, type UserPoints } from '../mispunto/points';
-import { initials, readChange, readTravelers, type Traveler } from '../passengers/traveler';
+import { grouped, readPoints, type UserPoints } from '../../shared/records/points';
+import { initials, readChange, readTravelers, type Traveler } from '../../shared/records/traveler';
 import { DEFAULT_AVATAR } from '../login/login.forms';
 import {
   changeValidators,
@@ -42,7 +42,7 @@ import {
   fieldMessages,
   sortCountries,
   type MessageTable,
-} from './profile-rules';
+} from '../../shared/forms/person-rules';
 import {
   ACCOUNT_MESSAGES,
   buildAccountForm,

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelDetailPage } from './cancel-detail.page';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavParams } from '../../foundation/navigation/pages';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';

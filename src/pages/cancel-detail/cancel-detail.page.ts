@@ -7,15 +7,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import { isRecord, text, type Rec } from '../../providers/webservices/answer';
-import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from './refund';
+import { isRecord, text, type Rec } from '../../foundation/lenient';
+import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
 
 const INFO = 'Información';
 

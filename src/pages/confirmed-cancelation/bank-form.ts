@@ -1,6 +1,6 @@
 import { Validators, type FormBuilder, type FormControl, type FormGroup, type ValidationErrors } from '@angular/forms';
 import { keepDigits } from '../../providers/tool/masks';
-import { asArray, firstElement, refusal, text } from '../../providers/webservices/answer';
+import { asArray, firstElement, refusal, text } from '../../foundation/lenient';
 
 export const ACCOUNT_NUMBER_MAX = 13;
 

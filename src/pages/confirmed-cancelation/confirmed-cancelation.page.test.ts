@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ConfirmedCancelationPage } from './confirmed-cancelation.page';
-import { NavService } from '../../app/navigation/nav.service';
+import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { registerShellIcons } from '../../app/icons';

@@ -1,5 +1,5 @@
 /** The rules of the search form that decide what "Buscar Pasajes" does. */
-import type { NavParams } from '../../app/navigation/pages';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 export interface SearchForm {
   origin?: string;

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ListPage } from './list.page';
-import { NavService } from '../../app/navigation/nav.service';
-import { FILES_PORT, type FilesPort } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { FILES_PORT, type FilesPort } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';

@@ -1,5 +1,5 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
-import type { MessageTable } from '../account/profile-rules';
+import type { MessageTable } from '../../shared/forms/person-rules';
 import {
   asArray,
   firstElement,
@@ -9,7 +9,7 @@ import {
   refusal,
   text,
   type Rec,
-} from '../../providers/webservices/answer';
+} from '../../foundation/lenient';
 
 /** Picture of a customer who signed in with e-mail or saved the profile. */
 export const DEFAULT_AVATAR = 'assets/img/avatar.svg';

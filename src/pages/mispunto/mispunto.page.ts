@@ -15,11 +15,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
-import { AlertController } from '../../app/overlays';
-import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
+import { AlertController } from '../../foundation/overlays';
+import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
@@ -37,7 +37,7 @@ import {
   toNumber,
   type Coupon,
   type UserPoints,
-} from './points';
+} from '../../shared/records/points';
 
 /** The half ring before the points have arrived. */
 const GAUGE_START = { current: 20, max: 100 };

@@ -20,16 +20,16 @@ import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { call, close, flag, idCard, location, mail, person } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import type { Country } from '../../providers/tool/countries';
-import { asRecords, isRecord, parseJson, text, type Rec } from '../../providers/webservices/answer';
+import { asRecords, isRecord, parseJson, text, type Rec } from '../../foundation/lenient';
 import {
   changeValidators,
   countryName,
@@ -37,9 +37,9 @@ import {
   fieldMessages,
   sortCountries,
   type MessageTable,
-} from '../account/profile-rules';
+} from '../../shared/forms/person-rules';
 import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
-import { readChange } from './traveler';
+import { readChange } from '../../shared/records/traveler';
 
 /** What the editor hands back when it closes after a save. */
 export interface PassengerEditorResult {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SeatPage } from './seat.page';
-import { createScreen, until } from '../travels/screen-fakes';
+import { createScreen, until } from '../../testing/screen-fakes';
 import type { SeatCell } from './floors';
 
 /** A seat-map answer: `lower` and `upper` seats, four a row, all available unless listed as taken. */

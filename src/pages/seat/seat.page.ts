@@ -9,16 +9,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, star, starHalf } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { NavService } from '../../app/navigation/nav.service';
-import { intent } from '../../app/intent';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { intent } from '../../foundation/intent';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, isRecord, num } from '../../providers/webservices/answer';
-import { stars, str, type StarLook, type Travel } from '../travels/operators';
+import { asRecords, isRecord, num } from '../../foundation/lenient';
+import { stars, str, type StarLook, type Travel } from '../../shared/records/operators';
 import {
   STATE_LEGEND,
   buildFloors,

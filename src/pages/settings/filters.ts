@@ -1,5 +1,5 @@
 /** The state rules of the results filter dialog. */
-import type { FilterOption, FilterResult } from '../travels/operators';
+import type { FilterOption, FilterResult } from '../../shared/records/operators';
 
 export interface KnobRange {
   lower: number;

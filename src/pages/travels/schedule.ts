@@ -2,9 +2,9 @@
  * Reading the schedule answer and the state rules of the results screen that
  * do not need the screen: city texts, dates, day browsing, the buy buttons.
  */
-import { DAY_NAMES_MIN, MONTH_NAMES_SHORT } from '../../app/locale';
-import { asArray, asRecords, isRecord, parseJson, refusal, text } from '../../providers/webservices/answer';
-import { calificationOf, seatsLeft, str, type Travel } from './operators';
+import { DAY_NAMES_MIN, MONTH_NAMES_SHORT } from '../../foundation/locale';
+import { asArray, asRecords, isRecord, parseJson, refusal, text } from '../../foundation/lenient';
+import { calificationOf, seatsLeft, str, type Travel } from '../../shared/records/operators';
 
 export interface AlternativeDate {
   display: string;

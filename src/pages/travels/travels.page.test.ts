@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TravelsPage } from './travels.page';
-import { DeferredBackend, createScreen, settle, until } from './screen-fakes';
+import { DeferredBackend, createScreen, settle, until } from '../../testing/screen-fakes';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { addDays, startOfDay } from './schedule';
-import type { Travel } from './operators';
+import type { Travel } from '../../shared/records/operators';
 import { isoDay } from '../home/search';
 
 function travel(over: Partial<Record<string, unknown>> = {}): Travel {

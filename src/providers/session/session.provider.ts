@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KEY_VALUE_PORT } from '../../app/platform/ports';
-import { debugLog } from '../../app/debug';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
+import { debugLog } from '../../foundation/debug';
 
 export interface SessionUser {
   id?: string | number;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '../../app/overlays';
+import { AlertController, LoadingController } from '../../foundation/overlays';
 import { ToolProvider } from './tool.provider';
-import { NavService } from '../../app/navigation/nav.service';
+import { NavService } from '../../foundation/navigation/nav.service';
 
 /** A loading controller whose indicators are built when the test says so. */
 function fakeLoading() {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { MaskitoOptions } from '@maskito/core';
-import type { NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { AlertController, LoadingController } from '../../app/overlays';
+import type { NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { AlertController, LoadingController } from '../../foundation/overlays';
 import { formatDisplay, formatDisplayValue } from './money';
 import { getMask, rutOnly } from './masks';
 import { getCountry, type Country } from './countries';

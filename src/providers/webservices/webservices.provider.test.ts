@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS, type AppSettings } from '../../app/settings';
+import { APP_SETTINGS, type AppSettings } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import {
   REST_TIMEOUT_MS,

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { REST_TYPES, SOAP_TYPES, type Child, type RestType, type SoapType, type TypeKey } from './catalogue';
 import { envelopeA, envelopeB, firstReturnText, type EnvelopeChild } from './envelope';
 

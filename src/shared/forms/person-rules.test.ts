@@ -8,7 +8,7 @@ import {
   documentValidators,
   fieldMessages,
   sortCountries,
-} from './profile-rules';
+} from './person-rules';
 
 describe('name rule', () => {
   it.each([

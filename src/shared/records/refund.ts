@@ -1,5 +1,5 @@
 import { formatDisplay } from '../../providers/tool/money';
-import { firstElement, asArray, isRecord, isTrue, refusal, text, type Rec } from '../../providers/webservices/answer';
+import { firstElement, asArray, isRecord, isTrue, refusal, text, type Rec } from '../../foundation/lenient';
 
 /*
  * The refund is 85 % of the ticket's price. It is worked out in whole cents

@@ -8,7 +8,7 @@ import {
   refusal,
   text,
   type Rec,
-} from '../../providers/webservices/answer';
+} from '../../foundation/lenient';
 import { formatDisplay, formatDisplayValue } from '../../providers/tool/money';
 
 /** One entry of the points summary (numbers often arrive as text). */
