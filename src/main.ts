@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
 import { registerAppLocale } from './foundation/locale';
-import { registerShellIcons } from './app/icons';
+import { registerShellIcons } from './shared/ui/icons';
 
 registerAppLocale();
 registerShellIcons();

@@ -381,18 +381,6 @@ describe('sign-out and the bottom bar', () => {
     await tick();
     expect(t.nav.log).toEqual(['root LoginPage', 'root LoginPage']);
   });
-
-  it.each([
-    [false, 'LoginPage', 'LoginPage'],
-    [true, 'AccountPage', 'ListPage'],
-  ] as const)('with a user id %s: account -> %s, trips -> %s', (hasId, account, trips) => {
-    const t = setup();
-    t.session.hasUserId.mockReturnValue(hasId);
-    t.shell.goAccount();
-    expect(t.nav.rootName()).toBe(account);
-    t.shell.goBuys();
-    expect(t.nav.rootName()).toBe(trips);
-  });
 });
 
 describe('links', () => {

@@ -178,17 +178,4 @@ export class ShellService {
       () => debugLog('facebook logout failed'),
     );
   }
-
-  /** Bottom bar: screens that need a signed-in customer with an identifier. */
-  goHome(): void {
-    void this.nav.setRoot('HomePage');
-  }
-
-  goAccount(): void {
-    void this.nav.setRoot(this.session.hasUserId() ? 'AccountPage' : 'LoginPage');
-  }
-
-  goBuys(): void {
-    void this.nav.setRoot(this.session.hasUserId() ? 'ListPage' : 'LoginPage');
-  }
 }

@@ -15,7 +15,7 @@ import { readStops } from '../pages/buy/stops';
 import { readTickets, buildList } from '../shared/records/tickets';
 import { TravelsPage } from '../pages/travels/travels.page';
 import { readSchedule } from '../pages/travels/schedule';
-import { registerShellIcons } from '../app/icons';
+import { registerShellIcons } from '../shared/ui/icons';
 import { Harness, expectLegible, expectSound, readState } from './harness';
 import { answerText, many, near, oddScalar, sample } from './answers';
 import { ANSWERS, seatCell, ticket, travel } from './templates';

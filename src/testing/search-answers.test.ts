@@ -14,7 +14,7 @@ import { SettingsPage } from '../pages/settings/settings.page';
 import { SeatPage } from '../pages/seat/seat.page';
 import { readCouponsList } from '../pages/buy/coupon';
 import { addDays, startOfDay } from '../pages/travels/schedule';
-import { isoDay } from '../pages/home/search';
+import { isoDay } from '../shared/dates/days';
 import type { SeatCell } from '../pages/seat/floors';
 import type { NavParams, PageName } from '../foundation/navigation/pages';
 import { asRecords, text } from '../foundation/lenient';

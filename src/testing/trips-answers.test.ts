@@ -15,7 +15,7 @@ import { asRecords } from '../foundation/lenient';
 import { Harness, expectLegible, expectReached, expectSound, readState, sentSoFar } from './harness';
 import { many, near, replies, sample } from './answers';
 import { ANSWERS, ticket } from './templates';
-import { registerShellIcons } from '../app/icons';
+import { registerShellIcons } from '../shared/ui/icons';
 import { DRAWN, DRAWN_RUNS, angularWarnings, quietDebugLog, RUNS, useFakeTimers } from './setup';
 
 const customer = { id: 7, firstname: 'Ana', email: 'viajero@andeluz.test' };

@@ -34,7 +34,7 @@ import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { grouped, readPoints, type UserPoints } from '../../shared/records/points';
 import { initials, readChange, readTravelers, type Traveler } from '../../shared/records/traveler';
-import { DEFAULT_AVATAR } from '../login/login.forms';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import {
   changeValidators,
   documentType,

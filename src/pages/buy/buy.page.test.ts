@@ -15,7 +15,7 @@ import {
   type PayPalConfirmation,
 } from '../../foundation/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../../foundation/settings';
-import { registerShellIcons } from '../../app/icons';
+import { registerShellIcons } from '../../shared/ui/icons';
 import { environment } from '../../environments/environment';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelationPage } from './cancelation.page';
-import { ShellService } from '../../app/shell.service';
+import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { registerShellIcons } from '../../app/icons';
+import { registerShellIcons } from '../../shared/ui/icons';
 import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
 
 const couponRefund = {
@@ -53,7 +53,7 @@ function setup(answers: (string | Error)[]) {
       { provide: WebservicesProvider, useValue: web },
       { provide: SessionProvider, useValue: { user: { id: 7 } } },
       { provide: ToolProvider, useValue: tool },
-      { provide: ShellService, useValue: {} },
+      { provide: NavService, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(CancelationPage);

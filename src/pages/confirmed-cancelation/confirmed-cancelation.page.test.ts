@@ -4,7 +4,7 @@ import { ConfirmedCancelationPage } from './confirmed-cancelation.page';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { registerShellIcons } from '../../app/icons';
+import { registerShellIcons } from '../../shared/ui/icons';
 import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
 
 const banksAnswer = JSON.stringify([

@@ -1,18 +1,6 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
 import type { MessageTable } from '../../shared/forms/person-rules';
-import {
-  asArray,
-  firstElement,
-  isRecord,
-  isTrue,
-  parseJson,
-  refusal,
-  text,
-  type Rec,
-} from '../../foundation/lenient';
-
-/** Picture of a customer who signed in with e-mail or saved the profile. */
-export const DEFAULT_AVATAR = 'assets/img/avatar.svg';
+import { asArray, firstElement, isRecord, isTrue, parseJson, refusal, text, type Rec } from '../../foundation/lenient';
 
 /**
  * Reports `comparePasswordRegister` when the password and its repetition are

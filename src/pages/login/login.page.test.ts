@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoginPage, SIGN_IN_DELAY_MS } from './login.page';
-import { DEFAULT_AVATAR } from './login.forms';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import { buildScreen, settle } from '../../testing/account-fakes';
 
 const CUSTOMER = {

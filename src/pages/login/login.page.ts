@@ -25,9 +25,9 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { fieldMessages, type MessageTable } from '../../shared/forms/person-rules';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import {
   AUTH_MESSAGES,
-  DEFAULT_AVATAR,
   RECOVER_MESSAGES,
   REGISTER_MESSAGES,
   buildAuthForm,

@@ -23,7 +23,7 @@ import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { DEFAULT_AVATAR } from '../login/login.forms';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import {
   canExchange,
   congratulations,

@@ -4,7 +4,7 @@ import { DeferredBackend, createScreen, settle, until } from '../../testing/scre
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { addDays, startOfDay } from './schedule';
 import type { Travel } from '../../shared/records/operators';
-import { isoDay } from '../home/search';
+import { isoDay } from '../../shared/dates/days';
 
 function travel(over: Partial<Record<string, unknown>> = {}): Travel {
   return {
