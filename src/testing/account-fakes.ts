@@ -17,7 +17,8 @@ import {
   type FacebookPort,
   type KeyValuePort,
 } from '../foundation/platform/ports';
-import { WebservicesProvider, RequestFailure } from '../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { getCountry } from '../providers/tool/countries';

@@ -37,7 +37,8 @@ import { ToolProvider } from '../providers/tool/tool.provider';
 import { getCountry } from '../providers/tool/countries';
 import { getMask, rutOnly } from '../providers/tool/masks';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
-import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
 import { viewlessProviders } from './viewless';
 

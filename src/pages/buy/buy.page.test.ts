@@ -22,7 +22,8 @@ import { SessionProvider, type SessionUser } from '../../providers/session/sessi
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { getMask, rutOnly } from '../../providers/tool/masks';
 import { getCountry } from '../../providers/tool/countries';
-import { WebservicesProvider, RequestFailure } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 import type { TypeKey } from '../../providers/webservices/catalogue';
 
 const SITE = 'https://www.andeluz.test';

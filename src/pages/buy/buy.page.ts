@@ -58,7 +58,8 @@ import type { Country } from '../../providers/tool/countries';
 import { FOLDED_NAME_MASK, documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { asRecords, firstElement, isRecord, isTrue, num, text, type Rec } from '../../foundation/lenient';
-import { SOAP_TIMEOUT_MS, WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { SOAP_TIMEOUT_MS, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import { buildStringWebServices, isOutbound } from './cart';
 import { COUNTDOWN_START, SecondTicker, timerReserve } from './countdown';
 import {

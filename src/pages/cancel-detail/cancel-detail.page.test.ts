@@ -5,7 +5,8 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavParams } from '../../foundation/navigation/pages';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const pesoTicket = {
   idpago: '901',

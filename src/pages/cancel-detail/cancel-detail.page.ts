@@ -13,7 +13,8 @@ import { debugLog } from '../../foundation/debug';
 import { intent } from '../../foundation/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import { isRecord, text, type Rec } from '../../foundation/lenient';
 import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
 

@@ -5,7 +5,8 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { registerShellIcons } from '../../shared/ui/icons';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const couponRefund = {
   idsolcancel: '31',

@@ -18,7 +18,8 @@ import { debugLog } from '../../foundation/debug';
 import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import type { Rec } from '../../foundation/lenient';
 import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import {

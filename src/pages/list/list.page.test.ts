@@ -7,7 +7,8 @@ import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
   idpago: 'P' + id,

@@ -21,7 +21,8 @@ import { APP_SETTINGS } from '../../foundation/settings';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import {
   PDF_TYPE,
