@@ -3,6 +3,8 @@ import type { MaskitoOptions } from '@maskito/core';
 import type { NavParams } from '../../foundation/navigation/pages';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { AlertController, LoadingController } from '../../foundation/overlays';
+import { debugLog } from '../../foundation/debug';
+import { failureStatus } from '../../foundation/request-failure';
 import { formatDisplay, formatDisplayValue } from './money';
 import { getMask, rutOnly } from './masks';
 import { getCountry, type Country } from './countries';
@@ -10,6 +12,20 @@ import { getCountry, type Country } from './countries';
 export const CONNECTION_TITLE = 'Error de Conexión';
 export const CONNECTION_MESSAGE = 'Verifique conexión a Internet para continuar';
 export const CONNECTION_OK = 'Reintentar';
+
+/** How one request of a main path shows itself; see `ToolProvider.request`. */
+export interface MainPath {
+  /** Shows the loading indicator while the request runs (default true); it goes away in any case. */
+  indicator?: boolean;
+  /** The debug log's line when the request fails; the failure's status is added, nothing that was sent. */
+  failure?: string;
+  /** Run again from the connection-error dialog when the request fails. */
+  retry?: () => unknown;
+  /** Asked once the request has failed: false leaves the dialog out (the screen is gone, a newer request runs). */
+  retryWhen?: () => boolean;
+  /** The dialog's title, text and confirm button when they are not the connection error's. */
+  retryDialog?: readonly [title: string, message: string, ok: string];
+}
 
 /**
  * Dialogs, the shared loading indicator and formatting. The indicator is not
@@ -63,6 +79,34 @@ export class ToolProvider {
     if (loader) {
       await loader.dismiss().catch(() => undefined);
     }
+  }
+
+  /**
+   * One request of a main path: the loading indicator while `send` runs,
+   * taken away however it ends. Resolves with what `send` resolved with, or
+   * with undefined once it has failed; then the failure goes to the debug
+   * log and, with `retry`, the connection-error dialog offers to run it again.
+   * Never rejects.
+   */
+  async request<T>(send: () => Promise<T>, path: MainPath = {}): Promise<T | undefined> {
+    if (path.indicator ?? true) {
+      void this.presentLoading();
+    }
+    let answer: T;
+    try {
+      answer = await send();
+    } catch (error) {
+      void this.dismissLoading();
+      debugLog(path.failure ?? 'request failed', failureStatus(error));
+      const retry = path.retry;
+      if (retry && (path.retryWhen?.() ?? true)) {
+        const [title, message, ok] = path.retryDialog ?? [CONNECTION_TITLE, CONNECTION_MESSAGE, CONNECTION_OK];
+        void this.showConfirm(retry, title, message, ok).catch(() => undefined);
+      }
+      return undefined;
+    }
+    void this.dismissLoading();
+    return answer;
   }
 
   async showAlert(title: string, content: string): Promise<void> {
