@@ -4,7 +4,7 @@ import { CancelDetailPage } from './cancel-detail.page';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavParams } from '../../foundation/navigation/pages';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
 
@@ -40,6 +40,7 @@ function setup(item: Record<string, unknown>, answers: (string | Error)[] = [], 
     showAlert: vi.fn(async () => undefined),
     showConfirm: vi.fn(async (ok: () => void) => void confirms.push(ok)),
     showConfirmCancel: vi.fn(async () => undefined),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
   };
   const below: NavParams = {};
   const nav = {

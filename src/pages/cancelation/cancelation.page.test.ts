@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelationPage } from './cancelation.page';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { registerShellIcons } from '../../shared/ui/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
@@ -47,7 +47,11 @@ function setup(answers: (string | Error)[]) {
       return next;
     },
   };
-  const tool = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
+  const tool = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),

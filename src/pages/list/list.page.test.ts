@@ -6,7 +6,7 @@ import { FILES_PORT, type FilesPort } from '../../foundation/platform/ports';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
 
@@ -75,6 +75,7 @@ function setup(answers: (string | Error)[]) {
     loading: 0,
     presentLoading: vi.fn(async () => void tool.loading++),
     dismissLoading: vi.fn(async () => void (tool.loading = 0)),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
   };
   const nav = { push: vi.fn(async () => undefined) };
   const files = new FakeFiles();

@@ -22,7 +22,6 @@ import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { failureStatus } from '../../foundation/request-failure';
 import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import {
   PDF_TYPE,
@@ -94,16 +93,11 @@ export class ListPage implements NavPage {
       this.load.set(false);
       return;
     }
-    void this.tool.presentLoading();
-    let answer: string | undefined;
-    try {
-      answer = await this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' });
-    } catch (error) {
-      debugLog('tickets not loaded', failureStatus(error));
-    } finally {
-      this.load.set(false);
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(
+      () => this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' }),
+      { failure: 'tickets not loaded' },
+    );
+    this.load.set(false);
     const tickets = answer === undefined ? undefined : readTickets(answer);
     if (tickets) {
       this.buildList(tickets);

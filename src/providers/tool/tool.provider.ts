@@ -27,6 +27,36 @@ export interface MainPath {
   retryDialog?: readonly [title: string, message: string, ok: string];
 }
 
+/** What a main path's request needs of the toolkit. */
+export type MainPathTool = Pick<ToolProvider, 'presentLoading' | 'dismissLoading'> &
+  Partial<Pick<ToolProvider, 'showConfirm'>>;
+
+/** `ToolProvider.request` over any toolkit, so that a test's toolkit runs the same steps. */
+export async function requestOnMainPath<T>(
+  tool: MainPathTool,
+  send: () => Promise<T>,
+  path: MainPath = {},
+): Promise<T | undefined> {
+  if (path.indicator ?? true) {
+    void tool.presentLoading();
+  }
+  let answer: T;
+  try {
+    answer = await send();
+  } catch (error) {
+    void tool.dismissLoading();
+    debugLog(path.failure ?? 'request failed', failureStatus(error));
+    const retry = path.retry;
+    if (retry && tool.showConfirm && (path.retryWhen?.() ?? true)) {
+      const [title, message, ok] = path.retryDialog ?? [CONNECTION_TITLE, CONNECTION_MESSAGE, CONNECTION_OK];
+      void tool.showConfirm(retry, title, message, ok).catch(() => undefined);
+    }
+    return undefined;
+  }
+  void tool.dismissLoading();
+  return answer;
+}
+
 /**
  * Dialogs, the shared loading indicator and formatting. The indicator is not
  * counted: the first dismissal hides it for every request still running.
@@ -88,25 +118,8 @@ export class ToolProvider {
    * log and, with `retry`, the connection-error dialog offers to run it again.
    * Never rejects.
    */
-  async request<T>(send: () => Promise<T>, path: MainPath = {}): Promise<T | undefined> {
-    if (path.indicator ?? true) {
-      void this.presentLoading();
-    }
-    let answer: T;
-    try {
-      answer = await send();
-    } catch (error) {
-      void this.dismissLoading();
-      debugLog(path.failure ?? 'request failed', failureStatus(error));
-      const retry = path.retry;
-      if (retry && (path.retryWhen?.() ?? true)) {
-        const [title, message, ok] = path.retryDialog ?? [CONNECTION_TITLE, CONNECTION_MESSAGE, CONNECTION_OK];
-        void this.showConfirm(retry, title, message, ok).catch(() => undefined);
-      }
-      return undefined;
-    }
-    void this.dismissLoading();
-    return answer;
+  request<T>(send: () => Promise<T>, path: MainPath = {}): Promise<T | undefined> {
+    return requestOnMainPath(this, send, path);
   }
 
   async showAlert(title: string, content: string): Promise<void> {
