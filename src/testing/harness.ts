@@ -33,7 +33,7 @@ import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';
 import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../providers/session/session.provider';
-import { ToolProvider } from '../providers/tool/tool.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
 import { getCountry } from '../providers/tool/countries';
 import { getMask, rutOnly } from '../providers/tool/masks';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
@@ -129,6 +129,8 @@ export class CountingTool {
   ): Promise<void> => {
     this.dialogs.push({ kind: 'confirm', title, message, ok, run });
   };
+  /** The toolkit's own steps over the indicator and dialogs recorded here. */
+  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
   showConfirmCancel = async (run: () => void, title = '', message = '', ok = ''): Promise<void> => {
     this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
   };

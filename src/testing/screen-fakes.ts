@@ -14,7 +14,7 @@ import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT, type KeyValuePort } fr
 import { APP_SETTINGS, type AppSettings } from '../foundation/settings';
 import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import { RequestFailure } from '../foundation/request-failure';
-import { ToolProvider } from '../providers/tool/tool.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
 import { viewlessProviders } from './viewless';
 
@@ -105,6 +105,8 @@ export class FakeTool {
   ): Promise<void> => {
     this.dialogs.push({ kind: 'confirm', title, message, ok: titleOk, run: functionOk });
   };
+  /** The toolkit's own steps over the indicator and dialogs recorded here. */
+  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
   formatDisplay = formatDisplay;
   formatDisplayValue = formatDisplayValue;
 

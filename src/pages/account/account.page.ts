@@ -144,17 +144,12 @@ export class AccountPage implements NavPage, OnInit {
 
   async getTravelers(): Promise<void> {
     const id = this.session.user?.id;
-    void this.tool.presentLoading();
-    try {
-      const answer = await this.ws.selectType('travelers_get', { userid: id });
-      const list = readTravelers(answer);
-      if (list) {
-        this.passengers.set(list);
-      }
-    } catch {
-      debugLog('account: passengers not read');
-    } finally {
-      await this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('travelers_get', { userid: id }), {
+      failure: 'account: passengers not read',
+    });
+    const list = answer === undefined ? undefined : readTravelers(answer);
+    if (list) {
+      this.passengers.set(list);
     }
   }
 
@@ -212,6 +207,7 @@ export class AccountPage implements NavPage, OnInit {
     const { rut, firstname, lastname, email, phone } = this.accountForm.getRawValue();
     const values = { rut, firstname, lastname, email, phone };
     const nationalidad = this.nationalidad();
+    // Not the toolkit's request helper: the indicator stays up until the saved customer is stored too.
     void this.tool.presentLoading();
     let answer: string;
     try {

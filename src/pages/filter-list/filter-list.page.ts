@@ -276,18 +276,13 @@ export class FilterListPage implements NavPage, OnInit {
 
   async getTravelers(): Promise<void> {
     const user = this.session.user;
-    void this.tool.presentLoading();
-    try {
-      const answer = await this.ws.selectType('travelers_get', { userid: user?.id });
-      const first = firstElement(answer);
-      if (first && isTrue(first['success'])) {
-        const entry = asRecords(first['response'])[0];
-        this.items.set(entry ? asRecords(entry['travelers']) : []);
-      }
-    } catch {
-      debugLog('passengers not read');
-    } finally {
-      void this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('travelers_get', { userid: user?.id }), {
+      failure: 'passengers not read',
+    });
+    const first = firstElement(answer);
+    if (first && isTrue(first['success'])) {
+      const entry = asRecords(first['response'])[0];
+      this.items.set(entry ? asRecords(entry['travelers']) : []);
     }
   }
 

@@ -179,16 +179,16 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
   }
 
   async getCities(): Promise<void> {
-    try {
-      const answer = await this.ws.selectType('cities');
-      const list = readCities(answer);
-      if (list) {
-        this.cities.set(list);
-        void this.session.loadCities(list);
-      }
-    } catch {
-      void this.tool.dismissLoading();
-      void this.tool.showConfirm(() => void this.getCities());
+    // Asked for as the screen opens, without the indicator: the search form stays usable.
+    const answer = await this.tool.request(() => this.ws.selectType('cities'), {
+      indicator: false,
+      failure: 'cities not read',
+      retry: () => void this.getCities(),
+    });
+    const list = answer === undefined ? undefined : readCities(answer);
+    if (list) {
+      this.cities.set(list);
+      void this.session.loadCities(list);
     }
   }
 

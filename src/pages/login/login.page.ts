@@ -199,16 +199,14 @@ export class LoginPage implements NavPage, OnInit {
 
   /** Signs in with `email` and `password`; `picture` becomes the customer's picture. */
   async login(picture: string = DEFAULT_AVATAR): Promise<void> {
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('login', { email: this.email, password: this.password });
-    } catch {
-      // A failed sign-in only takes the indicator away.
-      await this.tool.dismissLoading();
+    // A failed sign-in only takes the indicator away.
+    const answer = await this.tool.request(
+      () => this.ws.selectType('login', { email: this.email, password: this.password }),
+      { failure: 'sign-in not sent' },
+    );
+    if (answer === undefined) {
       return;
     }
-    await this.tool.dismissLoading();
     const read = readAccountAnswer(answer);
     if (read.kind === 'refused') {
       void this.tool.showAlert('Información', read.error);
@@ -241,6 +239,7 @@ export class LoginPage implements NavPage, OnInit {
     const values = this.registerForm.getRawValue();
     this.email = values.email;
     this.password = values.password;
+    // Not the toolkit's request helper: after a registration the indicator stays up through the sign-in that follows.
     void this.tool.presentLoading();
     let answer: string;
     try {
@@ -270,15 +269,12 @@ export class LoginPage implements NavPage, OnInit {
       return;
     }
     const { email } = this.recoverForm.getRawValue();
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('recover_email', { email });
-    } catch {
-      await this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('recover_email', { email }), {
+      failure: 'password recovery not sent',
+    });
+    if (answer === undefined) {
       return;
     }
-    await this.tool.dismissLoading();
     const read = readAccountAnswer(answer);
     if (read.kind === 'refused') {
       void this.tool.showAlert('Información', read.error);
@@ -318,6 +314,7 @@ export class LoginPage implements NavPage, OnInit {
   async registerFb(firstname: string, lastname: string, email: string, fbid: string, picture: string): Promise<void> {
     this.email = email;
     this.password = fbid;
+    // Not the toolkit's request helper: the indicator stays up through the sign-in that follows.
     void this.tool.presentLoading();
     let answer: string;
     try {

@@ -143,25 +143,22 @@ export class MispuntoPage implements NavPage, OnInit {
 
   private async exchangePoints(): Promise<void> {
     const first = this.first();
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('change_points', {
-        userid: this.userid(),
-        points: first?.puntos_canje,
-        amount: first?.monto_canje,
-      });
-    } catch {
-      await this.tool.dismissLoading();
-      void this.tool.showConfirm(
-        () => void this.exchange(),
-        'Error ',
-        'No pudimos generar el cupón. Intentarlo de nuevo',
-        'Si, intentar.',
-      );
+    const answer = await this.tool.request(
+      () =>
+        this.ws.selectType('change_points', {
+          userid: this.userid(),
+          points: first?.puntos_canje,
+          amount: first?.monto_canje,
+        }),
+      {
+        failure: 'points not exchanged',
+        retry: () => void this.exchange(),
+        retryDialog: ['Error ', 'No pudimos generar el cupón. Intentarlo de nuevo', 'Si, intentar.'],
+      },
+    );
+    if (answer === undefined) {
       return;
     }
-    await this.tool.dismissLoading();
     const read = readExchange(answer);
     switch (read.kind) {
       case 'coupon':

@@ -143,15 +143,10 @@ export class PassengersPage implements NavPage, OnInit {
   }
 
   async getCities(): Promise<void> {
-    void this.tool.presentLoading();
-    let list: Rec[] | undefined;
-    try {
-      const parsed = parseJson(await this.ws.selectType('cities'));
-      list = Array.isArray(parsed) ? asRecords(parsed) : undefined;
-    } catch {
-      list = undefined;
-    }
-    await this.tool.dismissLoading();
+    const parsed = parseJson(
+      await this.tool.request(() => this.ws.selectType('cities'), { failure: 'cities not read' }),
+    );
+    const list: Rec[] | undefined = Array.isArray(parsed) ? asRecords(parsed) : undefined;
     if (list) {
       this.cities.set(list);
       return;

@@ -181,22 +181,19 @@ export class SeatPage implements NavPage, OnInit {
 
   /** Sends `seat_map` for one leg; the outbound one shows the loading indicator. */
   async requestMap(leg: Leg): Promise<void> {
-    if (leg === 0) {
-      void this.tool.presentLoading();
-    }
     const service = leg === 0 ? this.detail : this.detailReturn;
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('seat_map', { token: service?.token, session: this.session });
-    } catch {
-      void this.tool.dismissLoading();
-      if (this.nav.isOnStack(this.navParams)) {
-        void this.tool.showConfirm(() => void this.requestMap(leg));
-      }
-      return;
+    const answer = await this.tool.request(
+      () => this.ws.selectType('seat_map', { token: service?.token, session: this.session }),
+      {
+        indicator: leg === 0,
+        failure: 'seat map not read',
+        retry: () => void this.requestMap(leg),
+        retryWhen: () => this.nav.isOnStack(this.navParams),
+      },
+    );
+    if (answer !== undefined) {
+      this.storeMap(leg, readSeatMap(answer));
     }
-    this.storeMap(leg, readSeatMap(answer));
-    void this.tool.dismissLoading();
   }
 
   private storeMap(leg: Leg, map: SeatMap | undefined): void {
@@ -276,16 +273,13 @@ export class SeatPage implements NavPage, OnInit {
       await this.reserved(JSON.stringify(canned.default), seats);
       return;
     }
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('set_reserve', seats, this.session);
-    } catch {
-      void this.tool.dismissLoading();
-      void this.tool.showConfirm(() => void this.continue());
-      return;
+    const answer = await this.tool.request(() => this.ws.selectType('set_reserve', seats, this.session), {
+      failure: 'seats not reserved',
+      retry: () => void this.continue(),
+    });
+    if (answer !== undefined) {
+      await this.reserved(answer, seats);
     }
-    await this.reserved(answer, seats);
   }
 
   private async reserved(answer: string, seats: SeatChoice[]): Promise<void> {

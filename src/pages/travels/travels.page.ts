@@ -287,6 +287,10 @@ export class TravelsPage implements NavPage {
 
   /** Sends the schedule request of one leg and handles its answer. */
   async searchLeg(leg: Leg, fromAlternative = false): Promise<void> {
+    // Not the toolkit's request helper: a stale answer (another day has been
+    // asked for since) must neither take the indicator away nor offer to send
+    // again, and the indicator goes only once the answer of the leg that
+    // showed it has been read.
     const seq = ++this.requestSeq[leg];
     const going = leg === 0;
     const showsLoader = going || fromAlternative;
@@ -410,20 +414,13 @@ export class TravelsPage implements NavPage {
   }
 
   async createSession(withLoader: boolean): Promise<void> {
-    if (withLoader) {
-      void this.tool.presentLoading();
-    }
-    try {
-      const session = readSession(await this.ws.selectType('create_session'));
-      if (session) {
-        this.session = session;
-      }
-    } catch {
-      debugLog('reservation session not created');
-    } finally {
-      if (withLoader) {
-        void this.tool.dismissLoading();
-      }
+    const answer = await this.tool.request(() => this.ws.selectType('create_session'), {
+      indicator: withLoader,
+      failure: 'reservation session not created',
+    });
+    const session = answer === undefined ? undefined : readSession(answer);
+    if (session) {
+      this.session = session;
     }
   }
 

@@ -217,13 +217,19 @@ describe('one request of a main path', () => {
     }
   });
 
-  it('without the indicator still takes away one left by another request', async () => {
+  it.each([
+    ['an answer', async () => 'ok'],
+    ['a failure', async () => Promise.reject(new RequestFailure('0'))],
+  ])('without the indicator, after %s, leaves the one of the request beside it up', async (_name, send) => {
     const t = setup();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     void t.tool.presentLoading();
     t.loading.build();
     await flush();
-    await t.tool.request(async () => 'ok', { indicator: false });
+    await t.tool.request(send, { indicator: false });
+    await flush();
     expect(t.loading.ctrl.create).toHaveBeenCalledTimes(1);
-    expect(t.loading.made[0].dismiss).toHaveBeenCalled();
+    expect(t.loading.made[0].dismiss).not.toHaveBeenCalled();
+    expect(t.tool.isLoading()).toBe(true);
   });
 });

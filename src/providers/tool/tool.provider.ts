@@ -15,7 +15,11 @@ export const CONNECTION_OK = 'Reintentar';
 
 /** How one request of a main path shows itself; see `ToolProvider.request`. */
 export interface MainPath {
-  /** Shows the loading indicator while the request runs (default true); it goes away in any case. */
+  /**
+   * Shows the loading indicator while the request runs and takes it away
+   * however it ends (default true); false leaves the indicator to the
+   * request that owns it (one running beside this one).
+   */
   indicator?: boolean;
   /** The debug log's line when the request fails; the failure's status is added, nothing that was sent. */
   failure?: string;
@@ -37,14 +41,17 @@ export async function requestOnMainPath<T>(
   send: () => Promise<T>,
   path: MainPath = {},
 ): Promise<T | undefined> {
-  if (path.indicator ?? true) {
+  const indicator = path.indicator ?? true;
+  if (indicator) {
     void tool.presentLoading();
   }
   let answer: T;
   try {
     answer = await send();
   } catch (error) {
-    void tool.dismissLoading();
+    if (indicator) {
+      void tool.dismissLoading();
+    }
     debugLog(path.failure ?? 'request failed', failureStatus(error));
     const retry = path.retry;
     if (retry && tool.showConfirm && (path.retryWhen?.() ?? true)) {
@@ -53,7 +60,9 @@ export async function requestOnMainPath<T>(
     }
     return undefined;
   }
-  void tool.dismissLoading();
+  if (indicator) {
+    void tool.dismissLoading();
+  }
   return answer;
 }
 
