@@ -22,7 +22,7 @@ import { intent } from '../../foundation/intent';
 import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, firstElement, isTrue, text } from '../../foundation/lenient';
+import { asRecords, firstElement, isTrue, num, text } from '../../foundation/lenient';
 import {
   KIND,
   couponLine,
@@ -38,7 +38,7 @@ const RESULT_NAME: Record<number, string> = { 0: 'origin', 1: 'destination', 5: 
 
 /** The list kind 0 to 6, given as a number or as its text. */
 function readKind(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = num(value, NaN);
   return Number.isInteger(n) && n >= 0 && n <= 6 ? n : undefined;
 }
 

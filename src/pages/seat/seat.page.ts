@@ -17,8 +17,8 @@ import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, isRecord, num } from '../../foundation/lenient';
-import { stars, str, type StarLook, type Travel } from '../../shared/records/operators';
+import { asRecords, isRecord, num, text } from '../../foundation/lenient';
+import { stars, type StarLook, type Travel } from '../../shared/records/operators';
 import {
   STATE_LEGEND,
   buildFloors,
@@ -107,11 +107,11 @@ export class SeatPage implements NavPage, OnInit {
     this.type() === 1 && this.detailReturn ? this.detailReturn : this.detail,
   );
   protected readonly route = computed(() => {
-    const from = str(this.detail.station_tx_or).toUpperCase();
-    const to = str(this.detail.station_tx_de).toUpperCase();
+    const from = text(this.detail.station_tx_or).toUpperCase();
+    const to = text(this.detail.station_tx_de).toUpperCase();
     return this.type() === 0 ? { from, to } : { from: to, to: from };
   });
-  protected readonly str = str;
+  protected readonly str = text;
   protected isFinite(value: unknown): boolean {
     return typeof value === 'number' && Number.isFinite(value);
   }
@@ -119,8 +119,8 @@ export class SeatPage implements NavPage, OnInit {
   protected readonly legend = computed<LegendItem[]>(() =>
     (this.type() === 0 ? this.typeSeatAllGoing : this.typeSeatAllReturn).map((t) => ({
       picture: classPicture(t.seat_klass),
-      klass: str(t.seat_klass),
-      price: str(t.price_punto),
+      klass: text(t.seat_klass),
+      price: text(t.price_punto),
     })),
   );
   protected readonly stateLegend = STATE_LEGEND;

@@ -17,7 +17,7 @@ import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { num } from '../../foundation/lenient';
+import { num, text } from '../../foundation/lenient';
 import {
   FIRST_CARDS,
   calificationOf,
@@ -29,7 +29,6 @@ import {
   seatsLeft,
   starFill,
   stars,
-  str,
   type CompanySummary,
   type FilterResult,
   type FilterSettings,
@@ -110,7 +109,7 @@ type Leg = 0 | 1;
 export class TravelsPage implements NavPage {
   navParams: NavParams = {};
 
-  protected readonly str = str;
+  protected readonly str = text;
   private readonly nav = inject(NavService);
   private readonly sessionStore = inject(SessionProvider);
   private readonly tool = inject(ToolProvider);
@@ -184,10 +183,10 @@ export class TravelsPage implements NavPage {
 
   protected readonly cards = computed<CardView[]>(() =>
     this.companies().map((entry) => ({
-      key: str(entry.bus_operator_name),
+      key: text(entry.bus_operator_name),
       entry,
-      name: str(entry.bus_operator_name).slice(0, 25),
-      rating: str(entry.calification),
+      name: text(entry.bus_operator_name).slice(0, 25),
+      rating: text(entry.calification),
       fill: starFill(stars(entry.calification)),
       from: entry.priceMin[0] ?? '',
       first: splitHour(entry.horaries[0]),
@@ -210,7 +209,7 @@ export class TravelsPage implements NavPage {
     const open = new Set(
       this.companies()
         .filter((c) => c.expand)
-        .map((c) => str(c.bus_operator_name)),
+        .map((c) => text(c.bus_operator_name)),
     );
     const byOperator = new Map<string, RowView[]>();
     if (open.size === 0) {
@@ -218,7 +217,7 @@ export class TravelsPage implements NavPage {
     }
     const ctx = { type: this.type(), going: this.selectGoing()?.detail, returning: this.selectReturn()?.detail };
     for (const travel of this.schedules()) {
-      const name = str(travel.bus_operator_name);
+      const name = text(travel.bus_operator_name);
       if (!open.has(name)) {
         continue;
       }
@@ -230,9 +229,9 @@ export class TravelsPage implements NavPage {
       list.push({
         travel,
         button: buyButton(travel, ctx),
-        departs: str(travel.station_departs).slice(0, 23).toUpperCase(),
-        arrives: str(travel.station_arrives).slice(0, 23).toUpperCase(),
-        duration: str(travel.duration).toUpperCase(),
+        departs: text(travel.station_departs).slice(0, 23).toUpperCase(),
+        arrives: text(travel.station_arrives).slice(0, 23).toUpperCase(),
+        duration: text(travel.duration).toUpperCase(),
       });
     }
     return byOperator;
