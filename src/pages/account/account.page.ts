@@ -35,14 +35,8 @@ import { ToolProvider } from '../../providers/tool/tool.provider';
 import { grouped, readPoints, type UserPoints } from '../../shared/records/points';
 import { initials, readChange, readTravelers, type Traveler } from '../../shared/records/traveler';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
-import {
-  changeValidators,
-  documentType,
-  documentValidators,
-  fieldMessages,
-  sortCountries,
-  type MessageTable,
-} from '../../shared/forms/person-rules';
+import { changeValidators, documentType, documentValidators, sortCountries } from '../../shared/forms/person-rules';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import {
   ACCOUNT_MESSAGES,
   buildAccountForm,

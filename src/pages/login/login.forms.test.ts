@@ -1,5 +1,5 @@
 import { FormBuilder } from '@angular/forms';
-import { fieldMessages } from '../../shared/forms/person-rules';
+import { fieldMessages } from '../../shared/forms/messages';
 import {
   AUTH_MESSAGES,
   RECOVER_MESSAGES,

@@ -1,5 +1,5 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
-import type { MessageTable } from '../../shared/forms/person-rules';
+import type { MessageTable } from '../../shared/forms/messages';
 import { asArray, firstElement, isRecord, isTrue, parseJson, refusal, text, type Rec } from '../../foundation/lenient';
 
 /**

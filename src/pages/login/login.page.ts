@@ -24,7 +24,7 @@ import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { fieldMessages, type MessageTable } from '../../shared/forms/person-rules';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import {
   AUTH_MESSAGES,

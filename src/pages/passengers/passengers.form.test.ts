@@ -1,5 +1,6 @@
 import { FormBuilder } from '@angular/forms';
-import { changeValidators, fieldMessages } from '../../shared/forms/person-rules';
+import { changeValidators } from '../../shared/forms/person-rules';
+import { fieldMessages } from '../../shared/forms/messages';
 import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
 import { initials, readChange, readTravelers } from '../../shared/records/traveler';
 

@@ -1,5 +1,6 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
-import { NAME_VALIDATORS, documentValidators, type DocumentType, type MessageTable } from '../../shared/forms/person-rules';
+import { NAME_VALIDATORS, documentValidators, type DocumentType } from '../../shared/forms/person-rules';
+import { type MessageTable } from '../../shared/forms/messages';
 import type { Traveler } from '../../shared/records/traveler';
 
 export const digitsOnly = (control: AbstractControl): ValidationErrors | null =>

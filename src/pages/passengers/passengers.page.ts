@@ -30,14 +30,8 @@ import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import type { Country } from '../../providers/tool/countries';
 import { asRecords, isRecord, parseJson, text, type Rec } from '../../foundation/lenient';
-import {
-  changeValidators,
-  countryName,
-  documentType,
-  fieldMessages,
-  sortCountries,
-  type MessageTable,
-} from '../../shared/forms/person-rules';
+import { changeValidators, countryName, documentType, sortCountries } from '../../shared/forms/person-rules';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
 import { readChange } from '../../shared/records/traveler';
 
