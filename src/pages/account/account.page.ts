@@ -13,14 +13,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { add, call, checkmark, close, create, idCard, mail, person, trash } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
@@ -28,6 +24,7 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import { debugLog } from '../../foundation/debug';
 import { intent } from '../../foundation/intent';
 import { AppFooterComponent } from '../../shared/ui/app-footer.component';
+import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
@@ -51,8 +48,9 @@ import {
   selector: 'app-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DocumentTypeComponent,
+    DocumentInputComponent,
     ReactiveFormsModule,
-    MaskitoDirective,
     TitleCasePipe,
     IonHeader,
     IonToolbar,
@@ -66,8 +64,6 @@ import {
     IonItem,
     IonLabel,
     IonInput,
-    IonRadioGroup,
-    IonRadio,
     IonSelect,
     IonSelectOption,
     IonFab,
@@ -108,8 +104,6 @@ export class AccountPage implements NavPage, OnInit {
 
   protected readonly messagesOf = ACCOUNT_MESSAGES;
   protected readonly initials = initials;
-  protected readonly maskElement: MaskitoElementPredicate = (element) =>
-    (element as HTMLIonInputElement).getInputElement();
 
   constructor() {
     addIcons({ add, call, checkmark, close, create, idCard, mail, person, trash });

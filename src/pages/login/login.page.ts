@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
+import { lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../foundation/platform/ports';
@@ -26,6 +26,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
+import { PasswordFieldComponent } from '../../shared/ui/password-field.component';
 import {
   AUTH_MESSAGES,
   RECOVER_MESSAGES,
@@ -56,6 +57,7 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PasswordFieldComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -107,7 +109,7 @@ export class LoginPage implements NavPage, OnInit {
   private endLater: (() => void) | undefined;
 
   constructor() {
-    addIcons({ eye, eyeOff, lockClosed, logoFacebook, mail, person });
+    addIcons({ lockClosed, logoFacebook, mail, person });
     inject(ANALYTICS_PORT).setCurrentScreen('Login');
     inject(DestroyRef).onDestroy(() => {
       if (this.timer !== undefined) {

@@ -12,12 +12,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { call, close, flag, idCard, location, mail, person } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
@@ -28,6 +24,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
+import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
 import type { Country } from '../../providers/tool/countries';
 import { asRecords, isRecord, parseJson, text, type Rec } from '../../foundation/lenient';
 import { changeValidators, countryName, documentType, sortCountries } from '../../shared/forms/person-rules';
@@ -44,8 +41,9 @@ export interface PassengerEditorResult {
   selector: 'app-passengers',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DocumentTypeComponent,
+    DocumentInputComponent,
     ReactiveFormsModule,
-    MaskitoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -58,8 +56,6 @@ export interface PassengerEditorResult {
     IonLabel,
     IonNote,
     IonInput,
-    IonRadioGroup,
-    IonRadio,
   ],
   templateUrl: './passengers.page.html',
   styleUrl: './passengers.page.scss',
@@ -86,8 +82,6 @@ export class PassengersPage implements NavPage, OnInit {
   protected readonly formState = toSignal(this.form.events.pipe(map((_, i) => i)), { initialValue: -1 });
   protected readonly messagesOf = PASSENGER_MESSAGES;
   protected readonly countryLabel = computed(() => countryName(this.countries, this.nationalidad()));
-  protected readonly maskElement: MaskitoElementPredicate = (element) =>
-    (element as HTMLIonInputElement).getInputElement();
 
   constructor() {
     addIcons({ call, close, flag, idCard, location, mail, person });
