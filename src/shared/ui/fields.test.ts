@@ -28,7 +28,7 @@ import { PasswordFieldComponent } from './password-field.component';
     />
   `,
 })
-class Host {
+class HostComponent {
   readonly password = new FormControl('', { nonNullable: true });
   readonly documentType = new FormControl('1', { nonNullable: true });
   readonly rut = new FormControl('', { nonNullable: true });
@@ -43,7 +43,7 @@ class Host {
 
 async function host() {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const q = (selector: string) => el.querySelector(selector) as HTMLElement | null;
