@@ -73,6 +73,16 @@ describe('seat map', () => {
     expect(page.floors().upper).toHaveLength(3);
   });
 
+  it('keeps the indicator up until the outbound map has arrived, even when the return map comes first', async () => {
+    const { page, ws, tool } = open(1);
+    await ws.calls[1].answer(mapAnswer(4, 0));
+    expect(tool.loading).toBe(true);
+    expect(page.floors()).toEqual({ lower: [], upper: [] });
+    await ws.calls[0].answer(mapAnswer(8, 0));
+    expect(tool.loading).toBe(false);
+    expect(page.floors().lower).toHaveLength(2);
+  });
+
   it('refuses a seventh seat on a leg with the alert and keeps the six', async () => {
     const { page, ws, tool } = open(0);
     await ws.calls[0].answer(mapAnswer(12, 0));
