@@ -89,20 +89,7 @@ export class DocumentTypeComponent {
       <p class="field-error">{{ m }}</p>
     }
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    ion-icon[slot='start'] {
-      color: var(--ion-color-primary);
-      margin-inline-end: 12px;
-    }
-    .field-error {
-      margin: 4px 16px 0 56px;
-      font-size: 0.8rem;
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: './field-line.scss',
 })
 export class DocumentInputComponent {
   readonly control = input.required<FormControl<string>>();

@@ -56,20 +56,7 @@ import { eye, eyeOff, lockClosed } from 'ionicons/icons';
       <p class="field-error">{{ m }}</p>
     }
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    ion-icon[slot='start'] {
-      color: var(--ion-color-primary);
-      margin-inline-end: 12px;
-    }
-    .field-error {
-      margin: 4px 0 0 52px;
-      font-size: 0.8rem;
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: './field-line.scss',
 })
 export class PasswordFieldComponent {
   readonly control = input.required<FormControl<string>>();
