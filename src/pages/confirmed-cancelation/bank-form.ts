@@ -1,6 +1,6 @@
 import { Validators, type FormBuilder, type FormControl, type FormGroup, type ValidationErrors } from '@angular/forms';
 import { keepDigits } from '../../providers/tool/masks';
-import { asArray, firstElement, refusal, text } from '../../foundation/lenient';
+import { asArray, text, readFirst } from '../../foundation/lenient';
 import { brokenRules, type MessageTable } from '../../shared/forms/messages';
 
 export const ACCOUNT_NUMBER_MAX = 13;
@@ -82,14 +82,11 @@ export type BankAnswer =
  * the lists for good.
  */
 export function readBankAnswer(answer: string): BankAnswer {
-  const first = firstElement(answer);
-  if (!first) {
-    return { kind: 'unreadable' };
+  const read = readFirst(answer);
+  if (read.kind !== 'first') {
+    return read.kind === 'refused' ? read : { kind: 'unreadable' };
   }
-  const refused = refusal(first);
-  if (refused) {
-    return { kind: 'refused', error: refused.error };
-  }
+  const first = read.first;
   if (!Array.isArray(first['bancos']) || !Array.isArray(first['tipo_cta'])) {
     return { kind: 'unreadable' };
   }
