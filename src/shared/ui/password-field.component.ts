@@ -27,7 +27,7 @@ import { eye, eyeOff, lockClosed } from 'ionicons/icons';
         aria-label="Contraseña"
         [class]="inputClass()"
       >
-        <!-- Two buttons rather than one relabelled: Ionic reads a button's accessible name once, as it is drawn. -->
+        <!-- One button per state, each with its own name, icon and class ("eye-show", "eye-hide"). -->
         @if (type() === 'password') {
           <ion-button
             slot="end"
