@@ -5,7 +5,7 @@
  * timing of its own.
  */
 import { signal } from '@angular/core';
-import type { NavParams, PageName } from '../app/navigation/pages';
+import type { NavParams, PageName } from '../foundation/navigation/pages';
 import type {
   FacebookPort,
   FilesPort,
@@ -13,8 +13,9 @@ import type {
   InAppBrowserHandle,
   InAppBrowserPort,
   KeyValuePort,
-} from '../app/platform/ports';
+} from '../foundation/platform/ports';
 import { getCountry } from '../providers/tool/countries';
+import { requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
 import { getMask, rutOnly } from '../providers/tool/masks';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
 
@@ -258,6 +259,8 @@ export class RecordingTool {
   ): Promise<void> => {
     this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
   };
+  /** The toolkit's own steps over the indicator and dialogs recorded here. */
+  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
   getCountry = getCountry;
   getMask = getMask;
   rutOnly = rutOnly;

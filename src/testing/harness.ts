@@ -11,8 +11,8 @@ import { isSignal, provideZonelessChangeDetection, type Provider, type Type } fr
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../app/navigation/nav.service';
-import type { NavParams } from '../app/navigation/pages';
+import { NavService } from '../foundation/navigation/nav.service';
+import type { NavParams } from '../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   APP_PORT,
@@ -23,15 +23,16 @@ import {
   STATUS_BAR_PORT,
   TRACKER_PORT,
   type PayPalConfirmation,
-} from '../app/platform/ports';
-import { AlertController, ModalController } from '../app/overlays';
-import { APP_SETTINGS } from '../app/settings';
+} from '../foundation/platform/ports';
+import { AlertController, ModalController } from '../foundation/overlays';
+import { APP_SETTINGS } from '../foundation/settings';
 import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';
 import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
-import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
 import { FakeBrowser, FakeFiles, FakeNav, MemoryStore, RecordingTool, microtasks, type ModalAnswer } from './fakes';
 import { viewlessProviders } from './viewless';

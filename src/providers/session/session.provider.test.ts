@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_PORT } from '../../app/platform/ports';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
 import { MemoryStore } from '../../testing/fakes';
 import { KEYS, SessionProvider, buildSessionUser, withRecentCity, type DevicePassenger } from './session.provider';
 

@@ -6,10 +6,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../app/navigation/nav.service';
-import type { NavParams } from '../app/navigation/pages';
-import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../app/platform/ports';
-import { WebservicesProvider, RequestFailure } from '../providers/webservices/webservices.provider';
+import { NavService } from '../foundation/navigation/nav.service';
+import type { NavParams } from '../foundation/navigation/pages';
+import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
+import { WebservicesProvider } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { FakeFacebook, FakeNav, MemoryStore, RecordingTool, microtasks } from './fakes';

@@ -6,11 +6,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../app/navigation/nav.service';
-import { ModalController } from '../app/overlays';
-import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../app/platform/ports';
-import { APP_SETTINGS, type AppSettings } from '../app/settings';
-import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { NavService } from '../foundation/navigation/nav.service';
+import { ModalController } from '../foundation/overlays';
+import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
+import { APP_SETTINGS, type AppSettings } from '../foundation/settings';
+import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { FakeNav, MemoryStore, RecordingTool, nextTask } from './fakes';
 import { viewlessProviders } from './viewless';
