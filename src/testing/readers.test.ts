@@ -46,7 +46,7 @@ import { readStops } from '../pages/buy/stops';
 import { readCouponAnswer, readCouponsList } from '../pages/buy/coupon';
 import { readCartAnswer, readPaypalRegistration, webpayRule } from '../pages/buy/payment';
 import { asProducts, searchSecure } from '../pages/buy/model';
-import { readSummary, summaryTotal, insuranceText, amountOf } from '../pages/detail-buy/summary';
+import { readSummary, summaryTotal, insuranceText, amountOf } from '../shared/checkout/purchase';
 import { customerRecord, readAccountAnswer, readFacebookProfile, recoveryText } from '../pages/login/login.forms';
 import { readUpdateAnswer } from '../pages/account/account.form';
 import { readChange, readTravelers } from '../pages/passengers/traveler';

@@ -113,8 +113,8 @@ import {
   webpayStartUrl,
 } from './payment';
 import { RetryWithBackoff, terminalStop, readStops, withinTime, type StopsAnswer } from './stops';
-import * as money from './totals';
-import type { CouponRecord, PaymentType, TotalsInput } from './totals';
+import * as money from '../../shared/checkout/totals';
+import type { CouponRecord, PaymentType, TotalsInput } from '../../shared/checkout/totals';
 
 /** An approved PayPal payment that the backend has not registered yet. */
 interface PendingPaypal {

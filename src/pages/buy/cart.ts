@@ -4,7 +4,7 @@
  * these three characters out of every value the traveller types.
  */
 import { num, text } from '../../providers/webservices/answer';
-import type { PaymentType } from './totals';
+import type { PaymentType } from '../../shared/checkout/totals';
 
 export const CART_SEPARATORS = /[!~*]/;
 

@@ -23,7 +23,7 @@ import {
   readSummary,
   summaryTotal,
   type PurchaseSummary,
-} from '../detail-buy/summary';
+} from '../../shared/checkout/purchase';
 
 interface Confirmation {
   summary: PurchaseSummary;

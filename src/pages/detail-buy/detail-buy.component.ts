@@ -12,7 +12,7 @@ import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
 import { isRecord, text } from '../../providers/webservices/answer';
-import { amountOf, hasPurchase, insuranceText, readSummary, summaryTotal, type PurchaseSummary } from './summary';
+import { amountOf, hasPurchase, insuranceText, readSummary, summaryTotal, type PurchaseSummary } from '../../shared/checkout/purchase';
 
 /** The last check before paying: what will be paid and the services with their stops. */
 @Component({
