@@ -1,0 +1,42 @@
+import { Injectable, inject, type OnDestroy } from '@angular/core';
+import { NavService } from '../../app/navigation/nav.service';
+import type { InAppBrowserHandle } from '../../app/platform/ports';
+import type { WebpayWatch } from './payment';
+
+/**
+ * What a payment opens over the checkout: the purchase summary, the payment
+ * browser and its watch. When the reservation ends or the screen goes, they go too.
+ */
+@Injectable()
+export class CheckoutOverlays implements OnDestroy {
+  private readonly nav = inject(NavService);
+
+  browser: InAppBrowserHandle | undefined;
+  watch: WebpayWatch | undefined;
+  summaryOpen = false;
+
+  /** Closes the browser unless another one took its place meanwhile. */
+  forgetBrowser(handle: InAppBrowserHandle | undefined): void {
+    if (handle === undefined || this.browser === handle) {
+      this.browser = undefined;
+    }
+  }
+
+  async closeAll(): Promise<void> {
+    this.watch?.abandon();
+    const browser = this.browser;
+    this.browser = undefined;
+    if (browser) {
+      await browser.close().catch(() => undefined);
+    }
+    if (this.summaryOpen) {
+      await this.nav.closeModal();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.watch?.abandon();
+    void this.browser?.close().catch(() => undefined);
+    this.browser = undefined;
+  }
+}
