@@ -15,25 +15,19 @@ import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
+import type { MaskitoOptions } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, cart, checkmark, chevronDown, chevronUp, lockClosed } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
@@ -44,8 +38,7 @@ import { APP_SETTINGS } from '../../app/settings';
 import { debugLog } from '../../app/debug';
 import { intent } from '../../app/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { FOLDED_NAME_MASK } from '../../providers/tool/masks';
-import { num, text } from '../../providers/webservices/answer';
+import { text } from '../../providers/webservices/answer';
 import type { PurchaseParams } from '../../shared/checkout/purchase';
 import { multiplicateTerm } from '../../shared/checkout/totals';
 import type { PaymentType } from '../../shared/checkout/totals';
@@ -61,6 +54,10 @@ import { seatClass, type CheckoutProduct, type CheckoutSeat } from './model';
 import { takePickerResults } from './params';
 import type { StopsAnswer } from './stops';
 import { PurchaseState } from './purchase.state';
+import { PassengerBlockComponent } from './passenger-block.component';
+import { BuyerFormComponent } from './buyer-form.component';
+import { ProductCardComponent, imageSize } from './product-card.component';
+import { PurchaseAmountsComponent } from './purchase-amounts.component';
 
 /**
  * The checkout: the screen binds the purchase state, the forms, the stops,
@@ -82,7 +79,10 @@ import { PurchaseState } from './purchase.state';
   imports: [
     ReactiveFormsModule,
     NgTemplateOutlet,
-    MaskitoDirective,
+    PurchaseAmountsComponent,
+    PassengerBlockComponent,
+    BuyerFormComponent,
+    ProductCardComponent,
     BackButtonComponent,
     IonHeader,
     IonToolbar,
@@ -95,15 +95,10 @@ import { PurchaseState } from './purchase.state';
     IonLabel,
     IonContent,
     IonInput,
-    IonItem,
-    IonNote,
     IonRadioGroup,
     IonRadio,
-    IonCheckbox,
     IonSelect,
     IonSelectOption,
-    IonCard,
-    IonCardContent,
   ],
   templateUrl: './buy.page.html',
   styleUrl: './buy.page.scss',
@@ -155,8 +150,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   readonly expandDescription2 = signal(false);
 
   readonly user = computed(() => this.sessionProvider.userSignal());
-  readonly maskElement: MaskitoElementPredicate = (element) => (element as HTMLIonInputElement).getInputElement();
-  readonly nameMask = FOLDED_NAME_MASK;
 
   constructor() {
     addIcons({ arrowForward, cart, checkmark, chevronDown, chevronUp, lockClosed });
@@ -345,10 +338,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   upper = (value: unknown): string => text(value).toUpperCase();
   isOutbound = (entry: CheckoutSeat): boolean => isOutbound(entry);
   seatClass = (entry: CheckoutSeat): string => seatClass(entry);
-  imageSize(value: unknown): number | null {
-    const n = num(value, NaN);
-    return Number.isFinite(n) && n > 0 ? n : null;
-  }
+  imageSize = (value: unknown): number | null => imageSize(value);
 
   // ---- Terms ----
 
