@@ -56,7 +56,10 @@ export class CheckoutCountdown implements OnDestroy {
   /** The seats are given back: the checkout and the seat map close (with whatever lies above the checkout). */
   async cancel_reserve(): Promise<void> {
     // A payment browser or the summary still open over the checkout goes with it.
-    await this.overlays.closeAll();
+    const closing = this.overlays.closeAll();
+    if (closing) {
+      await closing;
+    }
     if (this.settings.development) {
       await this.leaveCheckout();
       return;

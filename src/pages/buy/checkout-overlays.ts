@@ -22,16 +22,25 @@ export class CheckoutOverlays implements OnDestroy {
     }
   }
 
-  async closeAll(): Promise<void> {
+  /**
+   * Closes whatever is open. With nothing open it settles at once, without a
+   * turn of its own, so that what follows runs in the same turn as before.
+   */
+  closeAll(): Promise<void> | undefined {
     this.watch?.abandon();
     const browser = this.browser;
     this.browser = undefined;
-    if (browser) {
-      await browser.close().catch(() => undefined);
+    if (!browser && !this.summaryOpen) {
+      return undefined;
     }
-    if (this.summaryOpen) {
-      await this.nav.closeModal();
-    }
+    return (async () => {
+      if (browser) {
+        await browser.close().catch(() => undefined);
+      }
+      if (this.summaryOpen) {
+        await this.nav.closeModal();
+      }
+    })();
   }
 
   ngOnDestroy(): void {
