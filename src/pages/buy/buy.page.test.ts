@@ -1163,6 +1163,36 @@ describe('what the checkout shows', () => {
     expect(page.totalRow()).toMatch(/^[\d.]+ USD$/);
   });
 
+  it('redraws a passenger block with what the pickers handed back to the checkout', async () => {
+    const { fixture, page, params } = setup({ drawn: true });
+    const host: HTMLElement = fixture.nativeElement;
+    const block = (position: number) => {
+      const section = host.querySelector(`section.passenger[data-position="${position}"]`);
+      return [
+        squash(section?.querySelector('ion-button.pick-passenger, ion-button.remove-passenger')),
+        squash(section?.querySelector('.country-name')),
+      ];
+    };
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect([block(0), block(1)]).toEqual([
+      ['Seleccionar un pasajero frecuente', 'Chile'],
+      ['Seleccionar un pasajero frecuente', 'Chile'],
+    ]);
+    page.searchPassengers(page.seat[1], 1);
+    params['passenger'] = { rut: '7.654.321-6', firstname: 'Eva', lastname: 'Soto', country: 'AR' };
+    page.ionViewWillEnter();
+    page.openList(0);
+    params['nationalidad'] = 'PE';
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect([block(0), block(1)]).toEqual([
+      ['Seleccionar un pasajero frecuente', 'Perú'],
+      ['Remover Pasajero', 'Argentina'],
+    ]);
+  });
+
   it('says what the countdown counts, keeping its full name for a screen reader', async () => {
     const { fixture } = setup({ drawn: true });
     await vi.advanceTimersByTimeAsync(1000);

@@ -12,7 +12,9 @@ import { FieldMessagesComponent } from './field-messages.component';
 /** "INFORMACIÓN DEL COMPRADOR": the buyer's contact data and the two boxes that fill it in. */
 @Component({
   selector: 'app-buyer-form',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Checked whenever the checkout is: the pickers and the checkout's own controls fill these
+  // fields from outside, and a form control's value and errors are not signals.
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [ReactiveFormsModule, MaskitoDirective, FieldMessagesComponent, IonCheckbox, IonInput],
   templateUrl: './buyer-form.component.html',
   styleUrl: './buyer-form.component.scss',

@@ -19,7 +19,9 @@ import { PurchaseState } from './purchase.state';
 /** One seat's passenger: its heading and, while the purchase is open, its five fields. */
 @Component({
   selector: 'app-passenger-block',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Checked whenever the checkout is: the pickers and the checkout's own controls fill these
+  // fields from outside, and a form control's value and errors are not signals.
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
     MaskitoDirective,
