@@ -50,7 +50,7 @@ import { CheckoutOverlays } from './checkout-overlays';
 import { CheckoutPayment } from './checkout-payment';
 import { CheckoutStops } from './checkout-stops';
 import type { BuyerControls, PassengerField } from './forms';
-import { seatClass, type CheckoutProduct, type CheckoutSeat } from './model';
+import type { CheckoutProduct, CheckoutSeat } from './model';
 import { takePickerResults } from './params';
 import type { StopsAnswer } from './stops';
 import { PurchaseState } from './purchase.state';
@@ -114,12 +114,12 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   protected readonly sessionProvider = inject(SessionProvider);
 
-  protected readonly state = inject(PurchaseState);
-  protected readonly forms = inject(CheckoutForms);
-  protected readonly stopsPart = inject(CheckoutStops);
+  private readonly state = inject(PurchaseState);
+  private readonly forms = inject(CheckoutForms);
+  private readonly stopsPart = inject(CheckoutStops);
   private readonly overlays = inject(CheckoutOverlays);
   private readonly countdown = inject(CheckoutCountdown);
-  protected readonly coupon = inject(CheckoutCoupon);
+  private readonly coupon = inject(CheckoutCoupon);
   private readonly payment = inject(CheckoutPayment);
 
   // The purchase (signals of the purchase state).
@@ -286,14 +286,12 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
 
   // ---- Passengers and buyer ----
 
-  ctl = (field: PassengerField, position: number): FormControl<string> | undefined => this.forms.ctl(field, position);
   control = (field: PassengerField, position: number): FormControl<string> => this.forms.control(field, position);
   passengerMessages = (field: PassengerField, position: number, outbound: boolean): string[] =>
     this.forms.passengerMessages(field, position, outbound);
   buyerMessages = (field: keyof BuyerControls): string[] => this.forms.buyerMessages(field);
   mask = (position: number): MaskitoOptions => this.forms.mask(position);
   keyFilter = (event: KeyboardEvent, position: number): void => this.forms.keyFilter(event, position);
-  countryName = (code: string): string => this.forms.countryName(code);
   changeTypeDocument = (position: number, type: unknown): void => this.forms.changeTypeDocument(position, type);
   searchPassengers = (_entry: CheckoutSeat, position: number): void => this.forms.searchPassengers(position);
   removePassengers = (_entry: CheckoutSeat, position: number): void => this.forms.removePassengers(position);
@@ -302,7 +300,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   changePasseger = (box: BuyerBox): void => this.forms.changePasseger(box);
   updatePasseger = (): void => this.forms.updatePasseger();
   updatePassegerPerfil = (): void => this.forms.updatePassegerPerfil();
-  digitsOnly = (event: Event): void => this.forms.digitsOnly(event);
 
   // ---- Products and totals ----
 
@@ -324,7 +321,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   getTotalDissmin = (): number => this.state.dissmin();
   multiplicateTerm = (a: unknown, b: unknown): number => multiplicateTerm(a, b);
   paymentType = (): PaymentType => this.state.paymentType();
-  amount = (value: unknown): string => this.state.amount(value);
   insuranceRow = (): string => this.state.insuranceRow();
   seatsRow = (): string => this.state.seatsRow();
   totalRow = (): string => this.state.totalRow();
@@ -337,7 +333,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   text = (value: unknown): string => text(value);
   upper = (value: unknown): string => text(value).toUpperCase();
   isOutbound = (entry: CheckoutSeat): boolean => isOutbound(entry);
-  seatClass = (entry: CheckoutSeat): string => seatClass(entry);
   imageSize = (value: unknown): number | null => imageSize(value);
 
   // ---- Terms ----
@@ -366,7 +361,6 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
 
   buildStringWebServices = (type?: PaymentType): string => this.payment.buildStringWebServices(type);
   summaryParams = (): PurchaseParams => this.payment.summaryParams();
-  canPay = (): boolean => this.payment.canPay();
 
   /** "Pagar": the intent lasts through the summary and the payment that it approves. */
   readonly buyTicket = intent(() => this.payment.pay(() => this.onFocusInvalid()));
