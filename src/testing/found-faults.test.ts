@@ -7,15 +7,15 @@ import fc from 'fast-check';
 import { SeatPage } from '../pages/seat/seat.page';
 import { BuyPage } from '../pages/buy/buy.page';
 import { buildFloors, readSeatMap, toggleSeat } from '../pages/seat/floors';
-import { totalAllProducts, totalPesos, totalUSD, getTotalDissmin, type TotalsInput } from '../shared/checkout/totals';
-import { readSummary, summaryTotal } from '../shared/checkout/purchase';
-import { priceDesc } from '../pages/cancel-detail/refund';
+import { totalAllProducts, totalPesos, totalUSD, getTotalDissmin, type TotalsInput } from '../shared/purchase/totals';
+import { readSummary, summaryTotal } from '../shared/purchase/summary';
+import { priceDesc } from '../shared/records/refund';
 import { buildStringWebServices } from '../pages/buy/cart';
 import { readStops } from '../pages/buy/stops';
-import { readTickets, buildList } from '../pages/list/tickets';
+import { readTickets, buildList } from '../shared/records/tickets';
 import { TravelsPage } from '../pages/travels/travels.page';
 import { readSchedule } from '../pages/travels/schedule';
-import { registerShellIcons } from '../app/icons';
+import { registerShellIcons } from '../shared/ui/icons';
 import { Harness, expectLegible, expectSound, readState } from './harness';
 import { answerText, many, near, oddScalar, sample } from './answers';
 import { ANSWERS, seatCell, ticket, travel } from './templates';
@@ -52,7 +52,7 @@ describe('checkout totals', () => {
 
   // Counterexample: a seat price (or product price) of 1e307 from the seat map or the reservation
   // answer. baseCents/productsCents turn the bigint sum into Number (Infinity), and centsToAmount
-  // then calls BigInt(Infinity): RangeError in src/shared/checkout/totals.ts:119 (centsText), reached
+  // then calls BigInt(Infinity): RangeError in src/pages/buy/totals.ts:119 (centsText), reached
   // from the checkout's totals, the summary and the confirmation.
   it('never throw, whatever amounts the answers carried', () => {
     fc.assert(

@@ -1,9 +1,10 @@
 import { Injectable, computed, inject, signal, type OnDestroy } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import { CheckoutOverlays } from './checkout-overlays';
 import { COUNTDOWN_START, SecondTicker, timerReserve, type CountdownState } from './countdown';
 import { PurchaseState } from './purchase.state';

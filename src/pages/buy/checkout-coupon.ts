@@ -1,13 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { FormBuilder } from '@angular/forms';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { text } from '../../providers/webservices/answer';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import type { CouponRecord } from '../../shared/checkout/totals';
+import { text } from '../../foundation/lenient';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
+import type { CouponRecord } from '../../shared/purchase/totals';
 import {
   COUPON_EMPTY,
   COUPON_RETRY_MESSAGE,

@@ -1,14 +1,15 @@
 import { ChangeDetectorRef, Injectable, inject, signal } from '@angular/core';
 import { FormBuilder, FormGroup, type FormControl } from '@angular/forms';
 import type { MaskitoOptions } from '@maskito/core';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { asRecords, firstElement, isTrue, text, type Rec } from '../../providers/webservices/answer';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { asRecords, firstElement, isTrue, text, type Rec } from '../../foundation/lenient';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import {
   buildBuyerForm,
   buildPassengerForm,

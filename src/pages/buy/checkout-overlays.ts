@@ -1,6 +1,6 @@
 import { Injectable, inject, type OnDestroy } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
-import type { InAppBrowserHandle } from '../../app/platform/ports';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { InAppBrowserHandle } from '../../foundation/platform/ports';
 import type { WebpayWatch } from './payment';
 
 /**

@@ -1,21 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavParams } from '../../foundation/navigation/pages';
 import {
   IN_APP_BROWSER_PORT,
   TRACKER_PORT,
   type InAppBrowserHandle,
   type PayPalConfirmation,
-} from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+} from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { isRecord, text } from '../../providers/webservices/answer';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import { purchaseParams, type PurchaseParams } from '../../shared/checkout/purchase';
-import { amountText, toCents, type PaymentType } from '../../shared/checkout/totals';
+import { isRecord, text } from '../../foundation/lenient';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
+import { purchaseParams, type PurchaseParams } from '../../shared/purchase/summary';
+import { amountText, toCents, type PaymentType } from '../../shared/purchase/totals';
 import { buildStringWebServices } from './cart';
 import { CheckoutCountdown } from './checkout-countdown';
 import { CheckoutForms } from './checkout-forms';

@@ -1,9 +1,10 @@
 import { Injectable, inject, signal, type WritableSignal, type OnDestroy } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
-import { SOAP_TIMEOUT_MS, WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
+import { SOAP_TIMEOUT_MS, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import type { Travel } from './model';
 import { PurchaseState } from './purchase.state';
 import { RetryWithBackoff, readStops, terminalStop, withinTime, type StopsAnswer } from './stops';

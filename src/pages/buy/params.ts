@@ -3,9 +3,9 @@
  * seat map hands over when the screen is created, and what a picker left
  * behind when it closed. Every read of the checkout's parameters is here.
  */
-import type { NavParams } from '../../app/navigation/pages';
-import { isRecord, num, text, type Rec } from '../../providers/webservices/answer';
-import { centsToAmount, toCents } from '../../shared/checkout/totals';
+import type { NavParams } from '../../foundation/navigation/pages';
+import { isRecord, num, text, type Rec } from '../../foundation/lenient';
+import { centsToAmount, toCents } from '../../shared/purchase/totals';
 import {
   asProducts,
   asSeats,

@@ -10,7 +10,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 import { FOLDED_NAME_MASK } from '../../providers/tool/masks';
-import { text } from '../../providers/webservices/answer';
+import { text } from '../../foundation/lenient';
 import { CheckoutForms } from './checkout-forms';
 import { FieldMessagesComponent } from './field-messages.component';
 import { seatClass, type CheckoutSeat } from './model';

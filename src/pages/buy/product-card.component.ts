@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { num, text } from '../../providers/webservices/answer';
+import { num, text } from '../../foundation/lenient';
 import type { CheckoutProduct } from './model';
 
 /** A positive pixel size from the answer, or none (the picture keeps its own). */

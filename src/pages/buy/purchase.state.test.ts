@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavParams } from '../../foundation/navigation/pages';
 import { formatDisplay } from '../../providers/tool/money';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { PurchaseState } from './purchase.state';

@@ -1,10 +1,10 @@
 import { Injectable, computed, inject, signal, type OnDestroy } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams } from '../../app/navigation/pages';
-import { num } from '../../providers/webservices/answer';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavParams } from '../../foundation/navigation/pages';
+import { num } from '../../foundation/lenient';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import * as money from '../../shared/checkout/totals';
-import type { CouponRecord, PaymentType, TotalsInput } from '../../shared/checkout/totals';
+import * as money from '../../shared/purchase/totals';
+import type { CouponRecord, PaymentType, TotalsInput } from '../../shared/purchase/totals';
 import {
   buildObj,
   searchSecure,

@@ -4,7 +4,7 @@
  * screens, in the currency of the purchase.
  */
 import { formatDisplay } from '../../providers/tool/money';
-import { asRecords, isRecord, num, text, type Rec } from '../../providers/webservices/answer';
+import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
 import { amountText, productText, transformNumber } from './totals';
 
 export interface PurchaseSummary {

@@ -7,7 +7,7 @@ import {
   readSummary,
   summaryTotal,
   type CheckoutPurchase,
-} from './purchase';
+} from './summary';
 
 const seats = (n: number) => Array.from({ length: n }, (_v, i) => ({ seat: i + 1, type: 'ida' }));
 
