@@ -40,6 +40,7 @@ import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
 import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import type { Reply } from './answers';
 import { viewlessProviders } from './viewless';
+import { pocketFakeProviders } from './pocket-fakes';
 
 export const SITE = 'https://www.andeluz.test';
 export const BRIDGE = 'https://pagos.andeluz.test';
@@ -311,6 +312,7 @@ export class Harness {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
+        ...pocketFakeProviders(),
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),

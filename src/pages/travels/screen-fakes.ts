@@ -16,6 +16,7 @@ import { RequestFailure, WebservicesProvider, getSeats } from '../../providers/w
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { formatDisplay, formatDisplayValue } from '../../providers/tool/money';
 import { viewlessProviders } from '../../testing/viewless';
+import { pocketFakeProviders } from '../../testing/pocket-fakes';
 
 /** Waits (a bounded number of turns) until `condition` holds, for work that loads modules. */
 export async function until(condition: () => boolean, turns = 200): Promise<void> {
@@ -225,6 +226,7 @@ export function createScreen<T>(
   };
   TestBed.configureTestingModule({
     providers: [
+      ...pocketFakeProviders(),
       { provide: WebservicesProvider, useValue: fakes.ws },
       { provide: ToolProvider, useValue: fakes.tool },
       { provide: NavService, useValue: fakes.nav },
