@@ -36,8 +36,9 @@ export class WebTicketVaultPort implements TicketVaultPort {
     if (!answer.ok) {
       throw new Error('Download failed with status ' + answer.status);
     }
-    const body = await answer.blob();
-    await (await this.cache()).put(key, new Response(body, { headers: { 'Content-Type': body.type } }));
+    const type = answer.headers.get('Content-Type') ?? 'application/pdf';
+    const body = await answer.arrayBuffer();
+    await (await this.cache()).put(key, new Response(body, { headers: { 'Content-Type': type } }));
   }
 
   async has(name: string): Promise<boolean> {
@@ -54,14 +55,14 @@ export class WebTicketVaultPort implements TicketVaultPort {
     if (!stored) {
       throw new Error('No such file');
     }
-    const blob = await stored.blob();
+    const blob = new Blob([await stored.arrayBuffer()], { type: mimeType });
     const view = this.doc.defaultView;
     const urls = view?.URL ?? URL;
     if (this.tabUrl !== undefined) {
       urls.revokeObjectURL(this.tabUrl);
       this.tabUrl = undefined;
     }
-    const objectUrl = urls.createObjectURL(blob.slice(0, blob.size, mimeType));
+    const objectUrl = urls.createObjectURL(blob);
     if (view?.open(objectUrl, '_blank')) {
       this.tabUrl = objectUrl;
       return;

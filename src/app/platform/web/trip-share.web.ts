@@ -30,7 +30,8 @@ export class WebTripSharePort implements TripSharePort {
         await nav.share(content);
         return 'shared';
       } catch (error) {
-        if (error instanceof Error && error.name === 'AbortError') {
+        // A DOMException, not always an Error where the page runs.
+        if ((error as { name?: unknown } | null)?.name === 'AbortError') {
           return 'cancelled';
         }
         // Refused (not allowed here): the clipboard below.
