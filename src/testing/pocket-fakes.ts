@@ -5,7 +5,7 @@ import {
   type ShareOutcome,
   type TicketVaultPort,
   type TripSharePort,
-} from '../app/platform/pocket.port';
+} from '../foundation/platform/pocket.port';
 
 /** Kept PDFs in memory: the address each name was kept from. `offline` makes every download fail. */
 export class MemoryVault implements TicketVaultPort {

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ConfirmedPayPage } from './confirmed-pay.page';
-import { NavService } from '../../app/navigation/nav.service';
-import { ANALYTICS_PORT, KEY_VALUE_PORT } from '../../app/platform/ports';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { ANALYTICS_PORT, KEY_VALUE_PORT } from '../../foundation/platform/ports';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
 import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 

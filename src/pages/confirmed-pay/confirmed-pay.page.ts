@@ -9,19 +9,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle, documentText } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams, PageName } from '../../app/navigation/pages';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
-import { debugLog } from '../../app/debug';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams, PageName } from '../../foundation/navigation/pages';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { eventOfKept, groupByTrip, keptFromPurchase, keptLines, type KeptTicket } from '../../shared/tickets/kept';
-import { pdfFileName, pdfUrl } from '../../shared/tickets/pdf';
+import { pdfFileName, pdfUrl } from '../../shared/records/tickets';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 import { getCountry } from '../../providers/tool/countries';
-import { asRecords, isRecord, text, type Rec } from '../../providers/webservices/answer';
+import { asRecords, isRecord, text, type Rec } from '../../foundation/lenient';
 import {
   amountOf,
   confirmationInsuranceText,
@@ -29,7 +29,7 @@ import {
   readSummary,
   summaryTotal,
   type PurchaseSummary,
-} from '../detail-buy/summary';
+} from '../../shared/purchase/summary';
 
 interface Confirmation {
   summary: PurchaseSummary;

@@ -14,15 +14,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, firstElement, isTrue, text } from '../../providers/webservices/answer';
+import { asRecords, firstElement, isTrue, num, text } from '../../foundation/lenient';
 import {
   KIND,
   couponLine,
@@ -38,7 +38,7 @@ const RESULT_NAME: Record<number, string> = { 0: 'origin', 1: 'destination', 5: 
 
 /** The list kind 0 to 6, given as a number or as its text. */
 function readKind(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = num(value, NaN);
   return Number.isInteger(n) && n >= 0 && n <= 6 ? n : undefined;
 }
 
@@ -276,18 +276,13 @@ export class FilterListPage implements NavPage, OnInit {
 
   async getTravelers(): Promise<void> {
     const user = this.session.user;
-    void this.tool.presentLoading();
-    try {
-      const answer = await this.ws.selectType('travelers_get', { userid: user?.id });
-      const first = firstElement(answer);
-      if (first && isTrue(first['success'])) {
-        const entry = asRecords(first['response'])[0];
-        this.items.set(entry ? asRecords(entry['travelers']) : []);
-      }
-    } catch {
-      debugLog('passengers not read');
-    } finally {
-      void this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('travelers_get', { userid: user?.id }), {
+      failure: 'passengers not read',
+    });
+    const first = firstElement(answer);
+    if (first && isTrue(first['success'])) {
+      const entry = asRecords(first['response'])[0];
+      this.items.set(entry ? asRecords(entry['travelers']) : []);
     }
   }
 

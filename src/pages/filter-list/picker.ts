@@ -1,5 +1,5 @@
 /** Searching and showing the entries of the picker list. */
-import { text, num } from '../../providers/webservices/answer';
+import { text, num } from '../../foundation/lenient';
 
 export type Entry = Record<string, unknown>;
 

@@ -14,21 +14,21 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, closeCircle, documentText, time } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { FILES_PORT } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { FILES_PORT } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
+import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import { cardExtras, type CardExtras } from '../../shared/tickets/card-extras';
 import { chileDayAndTime } from '../../shared/tickets/chile-time';
 import type { TripEvent } from '../../shared/tickets/ics';
 import { eventOfTicket } from '../../shared/tickets/kept';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
-import { TripDatePipe } from './trip-date.pipe';
 import {
   PDF_TYPE,
   buildList,
@@ -40,7 +40,7 @@ import {
   readTickets,
   type Ticket,
   type TripsTab,
-} from './tickets';
+} from '../../shared/records/tickets';
 
 /** "Mis Viajes": the customer's tickets, their PDF and the way to cancel one. */
 @Component({
@@ -111,20 +111,22 @@ export class ListPage implements NavPage {
       this.load.set(false);
       return;
     }
-    void this.tool.presentLoading();
-    let answer: string | undefined;
-    try {
-      try {
-        answer = await this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' });
-      } catch (error) {
-        debugLog('tickets not loaded', failureStatus(error));
-        // Without a network the list last loaded on this device shows, never an empty one.
-        await this.showSaved(user.email);
-      }
-    } finally {
-      this.load.set(false);
-      void this.tool.dismissLoading();
+    let failed = false;
+    const answer = await this.tool.request(
+      () =>
+        this.webservices
+          .selectType(webService, { email: user.email, userid: user.id ?? '' })
+          .catch((error: unknown) => {
+            failed = true;
+            throw error;
+          }),
+      { failure: 'tickets not loaded' },
+    );
+    if (failed) {
+      // Without a network the list last loaded on this device shows, never an empty one.
+      await this.showSaved(user.email);
     }
+    this.load.set(false);
     const tickets = answer === undefined ? undefined : readTickets(answer);
     if (tickets) {
       this.savedAt.set(undefined);

@@ -9,15 +9,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, documentText } from 'ionicons/icons';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { chileDayAndTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
 import { eventOfKept, groupByTrip, keptLines, type KeptTicket } from '../../shared/tickets/kept';
-import { pdfFileName, pdfUrl } from '../../shared/tickets/pdf';
+import { pdfFileName, pdfUrl } from '../../shared/records/tickets';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 
 /** "Tus pasajes guardados": the tickets bought on this device, readable without a network. */

@@ -1,10 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { KEY_VALUE_PORT } from '../../app/platform/ports';
-import { TICKET_VAULT_PORT } from '../../app/platform/pocket.port';
-import { debugLog } from '../../app/debug';
-import { asRecords, isRecord, num, text, type Rec } from '../webservices/answer';
-import { keptKey, readKept, type KeptTicket } from '../../shared/tickets/kept';
-import { PDF_TYPE } from '../../shared/tickets/pdf';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
+import { TICKET_VAULT_PORT } from '../../foundation/platform/pocket.port';
+import { debugLog } from '../../foundation/debug';
+import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
+import { keptKey, readKept, type KeptTicket } from './kept-ticket';
+
+const PDF_TYPE = 'application/pdf';
 
 export const POCKET_KEYS = {
   /** What the device knew of the tickets bought on it. */

@@ -1,6 +1,6 @@
 import { deadlineText } from './deadline';
 import { keptLines, type KeptTicket } from './kept';
-import { isPaypal, pesosText, priceDesc, usdText, type RefundSource } from './refund-amount';
+import { isPaypal, pesosText, priceDesc, usdText, type RefundSource } from '../records/refund';
 
 export interface CardExtras {
   /** Passenger, seat and stops the device kept (none for a ticket bought elsewhere). */

@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
-import { TRIP_SHARE_PORT } from '../../app/platform/pocket.port';
-import { debugLog } from '../../app/debug';
+import { TRIP_SHARE_PORT } from '../../foundation/platform/pocket.port';
+import { debugLog } from '../../foundation/debug';
 import { buildIcs, icsFileName, tripSummary, type TripEvent } from './ics';
 
 /** "Agregar al calendario" and "Compartir" for one trip. */

@@ -7,12 +7,9 @@ import {
   parseJson,
   text,
   type Rec,
-} from '../../providers/webservices/answer';
+} from '../../foundation/lenient';
 import { formatDisplay } from '../../providers/tool/money';
-import { splitDateTime } from './trip-dates';
-
-// The PDF's address and file name are shared with the purchase confirmation and the saved tickets.
-export { PDF_PATH, PDF_TYPE, pdfFileName, pdfUrl } from '../../shared/tickets/pdf';
+import { splitDateTime } from '../dates/trip-dates';
 
 /** A purchased ticket as the trips list holds it, with the fields the list adds. */
 export interface Ticket {
@@ -54,6 +51,9 @@ export interface TripLists {
   /** `msj_pago` of the last ticket; unchanged when the answer had none. */
   condPago: string | undefined;
 }
+
+export const PDF_PATH = '/ws_external/api/andeluz_app_pruebas/tarjeta_embarque.php';
+export const PDF_TYPE = 'application/pdf';
 
 /**
  * The tickets of a `tickets_by_id` answer: only when `success` is the text
@@ -132,6 +132,22 @@ export function isConfirmed(ticket: Ticket): boolean {
 /** The backend alone decides: `anulable`, not `expired`, and confirmed. */
 export function isCancellable(ticket: Ticket): boolean {
   return isTrue(ticket.anulable) && !ticket.expired && isConfirmed(ticket);
+}
+
+/** Address of the ticket's PDF on the seller's web site. */
+export function pdfUrl(webSite: string, ticket: Pick<Ticket, 'idpago' | 'idpago_det'>): string {
+  const base = webSite.replace(/\/+$/, '');
+  return `${base}${PDF_PATH}?order=${encodeURIComponent(ticket.idpago)}&order_det=${encodeURIComponent(ticket.idpago_det)}`;
+}
+
+/**
+ * Name of the stored PDF: the ticket code and ".pdf". The code comes from
+ * the backend, so anything that could leave the storage folder (separators,
+ * "..") is replaced; the codes the seller issues are digits and letters.
+ */
+export function pdfFileName(idpagoDet: string): string {
+  const safe = idpagoDet.replace(/[^A-Za-z0-9_-]/g, '_');
+  return `${safe === '' ? 'boleto' : safe}.pdf`;
 }
 
 /** The list with `item` replaced by a copy carrying `patch`; other entries stay as they are. */
