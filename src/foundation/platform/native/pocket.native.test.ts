@@ -35,7 +35,7 @@ function fakeFilesystem() {
       calls.push(`rmdir ${path}`);
       [...files].filter((f) => f.startsWith(path + '/')).forEach((f) => files.delete(f));
     }),
-    writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` })),
+    writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/${path}` })),
   };
   return {
     plugin: fs as unknown as FilesystemPlugin,
@@ -90,19 +90,24 @@ describe('NativeTicketVaultPort', () => {
 });
 
 describe('NativeTripSharePort', () => {
-  it('writes the event as UTF-8 to the cache and hands it to the system as text/calendar', async () => {
+  it('writes the event as UTF-8 beside the tickets and hands it to the system as text/calendar', async () => {
     const fs = fakeFilesystem();
     const open = opener();
-    const port = new NativeTripSharePort(fs.plugin, open.plugin, { share: vi.fn() } as unknown as SharePlugin);
+    const port = new NativeTripSharePort(
+      fs.plugin,
+      open.plugin,
+      { share: vi.fn() } as unknown as SharePlugin,
+      'android',
+    );
     await port.addToCalendar('BEGIN:VCALENDAR\r\nSUMMARY:Viaje Valparaíso\r\n', 'viaje-9.ics');
     expect(fs.mock.writeFile).toHaveBeenCalledWith({
       path: 'viaje-9.ics',
       data: 'BEGIN:VCALENDAR\r\nSUMMARY:Viaje Valparaíso\r\n',
-      directory: Directory.Cache,
+      directory: Directory.Data,
       encoding: Encoding.UTF8,
     });
     expect(open.open).toHaveBeenCalledWith({
-      filePath: 'file:///cache/viaje-9.ics',
+      filePath: 'file:///data/viaje-9.ics',
       contentType: 'text/calendar',
       openWithDefault: true,
     });
