@@ -14,6 +14,7 @@ import { RequestFailure } from '../foundation/request-failure';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { FakeFacebook, FakeNav, MemoryStore, RecordingTool, microtasks } from './fakes';
+import { pocketFakeProviders } from './pocket-fakes';
 
 export interface Sent {
   type: string;
@@ -76,6 +77,7 @@ export function buildScreen<T>(component: Type<T>, params: NavParams = {}): Scre
   const menu = { enable: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
+      ...pocketFakeProviders(),
       { provide: WebservicesProvider, useValue: backend },
       { provide: ToolProvider, useValue: tool },
       { provide: NavService, useValue: nav },

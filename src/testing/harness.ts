@@ -36,6 +36,7 @@ import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
 import { FakeBrowser, FakeFiles, FakeNav, MemoryStore, RecordingTool, microtasks, type ModalAnswer } from './fakes';
 import { viewlessProviders } from './viewless';
+import { pocketFakeProviders } from './pocket-fakes';
 
 export const SITE = 'https://www.andeluz.test';
 export const BRIDGE = 'https://pagos.andeluz.test';
@@ -126,6 +127,7 @@ export class Harness {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
+        ...pocketFakeProviders(),
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),

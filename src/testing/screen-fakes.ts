@@ -15,6 +15,7 @@ import { RequestFailure } from '../foundation/request-failure';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { FakeNav, MemoryStore, RecordingTool, nextTask } from './fakes';
 import { viewlessProviders } from './viewless';
+import { pocketFakeProviders } from './pocket-fakes';
 
 /** Waits (a bounded number of turns) until `condition` holds, for work that loads modules. */
 export async function until(condition: () => boolean, turns = 200): Promise<void> {
@@ -126,6 +127,7 @@ export function createScreen<T>(
   };
   TestBed.configureTestingModule({
     providers: [
+      ...pocketFakeProviders(),
       { provide: WebservicesProvider, useValue: fakes.ws },
       { provide: ToolProvider, useValue: fakes.tool },
       { provide: NavService, useValue: fakes.nav },
