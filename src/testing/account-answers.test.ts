@@ -12,7 +12,7 @@ import { isRecord, text } from '../foundation/lenient';
 import { expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { near, replies, sample } from './answers';
 import { ANSWERS, customer, traveler } from './templates';
-import { quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { RUNS, generatedCaseHooks } from './setup';
 
 const facebookProfile = {
   id: '1001',
@@ -22,14 +22,7 @@ const facebookProfile = {
   picture: { data: { url: 'https://graph.andeluz.test/1001.jpg' } },
 };
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 describe('LoginPage with any login, register, registerFB and recover_email answers', () => {
   const scripts = fc.record({

@@ -16,7 +16,7 @@ import { asRecords, isRecord } from '../foundation/lenient';
 import { BRIDGE, Harness, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { many, near, replies, tame, tameReplies, type Limits, type Reply } from './answers';
 import { ANSWERS, product, reservedTicket, travel } from './templates';
-import { quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { RUNS, generatedCaseHooks } from './setup';
 
 /*
  * Amounts beyond about 1.8e306 make the checkout's totals throw (the focused
@@ -101,14 +101,7 @@ const lastPage = fc.constantFrom(
   'https://webpay.gateway.test/pay',
 );
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 describe('BuyPage with any purchase and any answers', () => {
   it('fills the forms, applies a coupon, pays, and opens the summary and the confirmation', async () => {

@@ -17,7 +17,7 @@ import { registerShellIcons } from '../shared/ui/icons';
 import { expectLegible, expectSound, readState, withHarness } from './harness';
 import { near, replies, tameReplies } from './answers';
 import { ANSWERS, customer } from './templates';
-import { DRAWN, quietDebugLog, useFakeTimers } from './setup';
+import { DRAWN, generatedCaseHooks } from './setup';
 
 const FEW = { numRuns: 40 };
 
@@ -25,15 +25,7 @@ const FEW = { numRuns: 40 };
 const FEWER = { numRuns: 25 };
 const today = startOfDay(new Date());
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-  registerShellIcons();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks(registerShellIcons);
 
 describe('drawn after any answers', () => {
   it('the results, with an operator open', async () => {

@@ -19,16 +19,9 @@ import { registerShellIcons } from '../shared/ui/icons';
 import { expectLegible, expectSound, readState, withHarness } from './harness';
 import { answerText, many, near, oddScalar, sample } from './answers';
 import { ANSWERS, seatCell, ticket, travel } from './templates';
-import { PURE_RUNS, quietDebugLog, useFakeTimers } from './setup';
+import { PURE_RUNS, generatedCaseHooks } from './setup';
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 /** Amounts as answers may carry them, the largest doubles and their texts included. */
 const amount = fc.oneof(

@@ -21,16 +21,9 @@ import { asRecords, text } from '../foundation/lenient';
 import { Harness, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { answerText, many, near, replies, tameReplies, type Limits } from './answers';
 import { ANSWERS, customer, travel } from './templates';
-import { quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { RUNS, generatedCaseHooks } from './setup';
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 /** Opens a picker the way its opener pushes it, and picks the first entry. */
 async function usePicker(h: Harness, params: NavParams): Promise<void> {

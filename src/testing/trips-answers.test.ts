@@ -16,7 +16,7 @@ import { expectLegible, expectReached, expectSound, readState, sentSoFar, withHa
 import { many, near, replies, sample } from './answers';
 import { ANSWERS, ticket } from './templates';
 import { registerShellIcons } from '../shared/ui/icons';
-import { DRAWN, DRAWN_RUNS, angularWarnings, quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { DRAWN, DRAWN_RUNS, angularWarnings, RUNS, generatedCaseHooks } from './setup';
 
 const customer = { id: 7, firstname: 'Ana', email: 'viajero@andeluz.test' };
 
@@ -27,15 +27,7 @@ const tripsTickets = near(many(ticket), DRAWN).map((value) => {
 });
 const oneTicket = tripsTickets.map((list): Ticket | Record<string, unknown> => list[0] ?? {});
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-  registerShellIcons();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks(registerShellIcons);
 
 describe('ListPage with any tickets_by_id answer', () => {
   it('shows the well-formed answer (the harness reaches the lists)', async () => {
