@@ -192,23 +192,26 @@ export interface Rig {
  * thrown nothing.
  */
 export function rigHooks(phoneFor: 'each' | 'block', ready: (rig: Rig) => Promise<void> = async () => undefined): Rig {
-  const rig = {} as { sandbox: Sandbox; phone: Phone };
+  const rig: Partial<{ sandbox: Sandbox; phone: Phone }> = {};
+  // When a start failed, what did open is still closed.
   const closePhone = async (): Promise<void> => {
-    expect(rig.phone.errors).toEqual([]);
-    await rig.phone.close();
+    if (rig.phone) {
+      expect(rig.phone.errors).toEqual([]);
+      await rig.phone.close();
+    }
   };
   beforeAll(async () => {
     rig.sandbox = await startSandbox();
     if (phoneFor === 'block') {
       rig.phone = await openPhone();
-      await ready(rig);
+      await ready(rig as Rig);
     }
   });
   afterAll(async () => {
     if (phoneFor === 'block') {
       await closePhone();
     }
-    await rig.sandbox.stop();
+    await rig.sandbox?.stop();
   });
   if (phoneFor === 'each') {
     beforeEach(async () => {
@@ -216,7 +219,7 @@ export function rigHooks(phoneFor: 'each' | 'block', ready: (rig: Rig) => Promis
     });
     afterEach(closePhone);
   }
-  return rig;
+  return rig as Rig;
 }
 
 /** Tag name of the screen showing on top of the navigation stack ('' while none). */
