@@ -73,6 +73,16 @@ async function openResults(
   date: Date,
 ): Promise<void> {
   await openAsGuest(page, url);
+  await searchOneWay(page, origin, destination, date);
+}
+
+/** A one-way search from the search screen showing; waits for the results screen. */
+async function searchOneWay(
+  page: Page,
+  origin: [string, string],
+  destination: [string, string],
+  date: Date,
+): Promise<void> {
   await chooseCity(page, 'origin', ...origin);
   await chooseCity(page, 'destination', ...destination);
   await page.locator('app-home button.date-button.starts').click();
@@ -446,12 +456,7 @@ describe('from search to reserved seats', () => {
     const page = rig.phone.page;
     await signIn(rig.phone);
     await openHome(page, rig.sandbox.url);
-    await chooseCity(page, 'origin', 'sant', 'Santiago, Terminal Alameda');
-    await chooseCity(page, 'destination', 'temu', 'Temuco');
-    await page.locator('app-home button.date-button.starts').click();
-    await pickCalendarDay(page, daysFromNow(5));
-    await page.locator('app-home ion-button.search-button').click();
-    await onScreen(page, 'app-travels');
+    await searchOneWay(page, ['sant', 'Santiago, Terminal Alameda'], ['temu', 'Temuco'], daysFromNow(5));
     await cardsShown(page);
     await buyFirstAvailable(page);
     await onScreen(page, 'app-seat');
