@@ -11,6 +11,7 @@ import {
   getSeats,
 } from './webservices.provider';
 import { firstReturnText } from './envelope';
+import type { TypeKey } from './catalogue';
 
 const settings: AppSettings = {
   ...environment,
@@ -33,6 +34,19 @@ function parse(xml: string): Document {
 }
 
 const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+
+/**
+ * Sends a record the compiler would refuse (fields missing or extra), as an
+ * untyped caller could: the request still goes out, missing inputs empty.
+ */
+function sendLoose(ws: WebservicesProvider, type: TypeKey, object: unknown, session?: string): Promise<string> {
+  return (ws.selectType as (type: TypeKey, object: unknown, session?: string) => Promise<string>).call(
+    ws,
+    type,
+    object,
+    session,
+  );
+}
 
 describe('WebservicesProvider', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -116,7 +130,7 @@ describe('WebservicesProvider', () => {
       type === 'set_reserve'
         ? [{ obj: { idreserve: 11 } }, { obj: { idreserve: '12' } }, { obj: { idreserve: 13 } }]
         : { idpago: 9, iddetalle: 10, via: 'PAYPAL', id: 7 };
-    const done = ws.selectType(type, object, 'SESS');
+    const done = sendLoose(ws, type, object, 'SESS');
     const req = http.expectOne(() => true);
     const op = parse(req.request.body as string).getElementsByTagNameNS(SOAP_NS, 'Body')[0]
       .firstElementChild as Element;
@@ -213,7 +227,7 @@ describe('WebservicesProvider', () => {
 
   it('sends the service token for stops and fails REST errors with their status', async () => {
     const { ws, http } = setup();
-    const done = ws.selectType('stops', { token: 'a b&c', id: 3 });
+    const done = sendLoose(ws, 'stops', { token: 'a b&c', id: 3 });
     http
       .expectOne('https://gw.test/WebAndeluz/stops_rest/?api=TOKEN_ABC&token=a%20b%26c')
       .flush('x', { status: 404, statusText: 'Not Found' });
