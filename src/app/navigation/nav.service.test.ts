@@ -3,7 +3,7 @@ import { Component, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
 import { NavService, PAGE_REGISTRY } from './nav.service';
-import type { PageName, PageRegistry } from './pages';
+import type { NavParamsOf, PageName, PageRegistry } from './pages';
 
 @Component({ selector: 'app-fake-a', template: '' })
 class FakeAPage {}
@@ -64,7 +64,7 @@ describe('NavService', () => {
     const { service, ionNav } = setup({ LoginPage: 30, HomePage: 0, TravelsPage: 0 });
     service.attach(ionNav as unknown as IonNav);
     const first = service.setRoot('LoginPage');
-    const link = service.push('TravelsPage');
+    const link = service.push('TravelsPage', { origin: 'Santiago', destination: 'Temuco', goto: 0 });
     await Promise.all([first, link]);
     expect(ionNav.calls).toEqual(['root A', 'push A']);
     expect(service.stackNames()).toEqual(['LoginPage', 'TravelsPage']);
@@ -115,10 +115,19 @@ describe('NavService', () => {
     const { service, ionNav } = setup({});
     service.attach(ionNav as unknown as IonNav);
     const homeParams = {};
-    const seatParams = {};
+    const seatParams: NavParamsOf<'SeatPage'> = { goto: 0, detail: {}, session: 'S-1' };
     await service.setRoot('HomePage', homeParams);
     await service.push('SeatPage', seatParams);
-    const buyParams = {};
+    const buyParams: NavParamsOf<'BuyPage'> = {
+      totalBuy: 0,
+      totalBuyUSD: 0,
+      products: [],
+      seat: [],
+      detail: {},
+      data: [],
+      session: 'S-1',
+      goto: 0,
+    };
     await service.push('BuyPage', buyParams);
     service.setParamBelow(seatParams, 'origin', 'Temuco');
     expect(homeParams).toEqual({ origin: 'Temuco' });

@@ -40,7 +40,7 @@ import { arrowForward, cart, checkmark, chevronDown, chevronUp, lockClosed } fro
 import { firstValueFrom } from 'rxjs';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
+import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
 import {
   ANALYTICS_PORT,
   IN_APP_BROWSER_PORT,
@@ -160,8 +160,17 @@ const INFO = 'Información';
   templateUrl: './buy.page.html',
   styleUrl: './buy.page.scss',
 })
-export class BuyPage implements NavPage, OnInit, OnDestroy {
-  navParams: NavParams = {};
+export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
+  navParams: NavParamsOf<'BuyPage'> = {
+    totalBuy: 0,
+    totalBuyUSD: 0,
+    products: [],
+    seat: [],
+    detail: {},
+    data: [],
+    session: '',
+    goto: 0,
+  };
 
   private readonly nav = inject(NavService);
   private readonly ws = inject(WebservicesProvider);
@@ -465,7 +474,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
       async () => {
         try {
           // The gateway's requests have no time limit of their own: one that never answers counts as failed.
-          const text = await withinTime(this.ws.selectType('stops', travel), SOAP_TIMEOUT_MS);
+          const text = await withinTime(this.ws.selectType('stops', { token: travel['token'] }), SOAP_TIMEOUT_MS);
           if (text === undefined) {
             debugLog('stops: no answer in time');
             return undefined;
@@ -987,7 +996,7 @@ export class BuyPage implements NavPage, OnInit, OnDestroy {
   // ---- Paying ----
 
   /** The parameters of the purchase summary. */
-  summaryParams(): NavParams {
+  summaryParams(): NavParamsOf<'DetailBuyComponent'> {
     const dollars = this.buy() === 1;
     return {
       totalBuy: String(dollars ? this.totalBuyUSD : this.totalBuy),

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams, PageName } from '../../app/navigation/pages';
+import type { SampleNavPage, NavParamsOf, PageName } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -49,8 +49,9 @@ function readConfirmation(params: Rec): Confirmation {
   templateUrl: './confirmed-pay.page.html',
   styleUrl: './confirmed-pay.page.scss',
 })
-export class ConfirmedPayPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnInit {
+  /** Opened without a purchase (no `totalBuy`), the screen shows sample values. */
+  navParams: Partial<NavParamsOf<'ConfirmedPayPage'>> = {};
 
   private readonly nav = inject(NavService);
   private readonly http = inject(HttpClient);

@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../../app/navigation/nav.service';
 import { drawnLater } from '../../app/navigation/drawn';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
+import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
 import { ModalController } from '../../app/overlays';
 import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
@@ -71,8 +71,8 @@ export function readCities(answer: unknown): CityRecord[] | undefined {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements NavPage, OnInit, OnDestroy {
-  navParams: NavParams = {};
+export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
+  navParams: NavParamsOf<'HomePage'> = {};
 
   private readonly nav = inject(NavService);
   protected readonly session = inject(SessionProvider);
@@ -166,15 +166,14 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
    * on the way back from the results).
    */
   ionViewWillEnter(): void {
-    const origin = this.navParams['origin'];
-    const destination = this.navParams['destination'];
-    if (typeof origin === 'string') {
+    const { origin, destination } = this.navParams;
+    if (origin !== undefined) {
       this.origin.set(origin);
-      delete this.navParams['origin'];
+      delete this.navParams.origin;
     }
-    if (typeof destination === 'string') {
+    if (destination !== undefined) {
       this.destination.set(destination);
-      delete this.navParams['destination'];
+      delete this.navParams.destination;
     }
   }
 
