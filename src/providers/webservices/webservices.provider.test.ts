@@ -235,6 +235,64 @@ describe('WebservicesProvider', () => {
   });
 });
 
+describe('typed request inputs', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** The children of the operation element of the one request sent, by name. */
+  async function sentChildren(http: HttpTestingController, done: Promise<string>): Promise<Record<string, string>> {
+    const req = http.expectOne(() => true);
+    const op = parse(req.request.body as string).getElementsByTagNameNS(SOAP_NS, 'Body')[0]
+      .firstElementChild as Element;
+    req.flush('<x><return>1</return></x>');
+    await done;
+    return Object.fromEntries(Array.from(op.children).map((c) => [c.localName, c.textContent ?? '']));
+  }
+
+  // Each call below is refused by the compiler (the `@ts-expect-error` line fails the build once
+  // the call compiles); sent anyway, it goes out with the input empty, and the backend refuses it.
+  it('a misspelt input does not compile: it would go out as an empty element', async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error `emial` is not an input of the sign-in, and `email` is missing
+    const done = ws.selectType('login', { emial: 'ana@andeluz.test', password: 'clave123' });
+    expect(await sentChildren(http, done)).toEqual({ api: 'TOKEN_ABC', email: '', password: 'clave123' });
+    // @ts-expect-error the gateway's stops take `token`
+    const stops = ws.selectType('stops', { tokn: 'tok-100' });
+    http.expectOne('https://gw.test/WebAndeluz/stops_rest/?api=TOKEN_ABC&token=').flush('[]');
+    await stops;
+  });
+
+  it('a missing input does not compile: it would go out as an empty element', async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error the registration needs `password`
+    const done = ws.selectType('register', { email: 'ana@andeluz.test', firstname: 'Ana', lastname: 'Rojas' });
+    expect(await sentChildren(http, done)).toMatchObject({ email: 'ana@andeluz.test', password: '' });
+  });
+
+  it('an input a request does not read does not compile, nor does a record for the seat list', async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error the bank lists take no input
+    const banks = ws.selectType('bank', { userid: 9 });
+    expect(await sentChildren(http, banks)).toEqual({ api: 'TOKEN_ABC' });
+    // @ts-expect-error the reservation takes the list of chosen seats, not a record
+    const reserve = ws.selectType('set_reserve', { idreserve: 'R1' }, 'SESS');
+    expect(await sentChildren(http, reserve)).toMatchObject({ reservas: '', session: 'SESS' });
+  });
+
+  it("the renamed inputs are the caller's names, not the elements' ones", async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error the PayPal registration takes `totalBuy` and `status`, sent as `monto` and `estado`
+    const wrong = ws.selectType('payment_paypal', { idpago: '777', idpaypal: 'PAY-1', monto: 24, estado: 'approved' });
+    expect(await sentChildren(http, wrong)).toMatchObject({ monto: '', estado: '' });
+    const right = ws.selectType('payment_paypal', {
+      idpago: '777',
+      idpaypal: 'PAY-1',
+      totalBuy: 24,
+      status: 'approved',
+    });
+    expect(await sentChildren(http, right)).toMatchObject({ monto: '24', estado: 'approved' });
+  });
+});
+
 describe('getSeats', () => {
   it.each([
     [[{ obj: { idreserve: 11 } }, { obj: { idreserve: 12 } }, { obj: { idreserve: 13 } }], '11~12~13'],
