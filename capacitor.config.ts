@@ -17,8 +17,9 @@ const config: CapacitorConfig = {
       backgroundColor: '#3764ba',
     },
   },
-  // Links of these domains open the app (Android App Links / iOS Universal Links are
-  // declared in the native projects with the same hosts).
+  // Links of these domains open the app. The native projects declare the hosts a phone can
+  // verify (Android App Links intent filter, iOS associated domains): not the local one;
+  // `npm run native:check` compares them with this list.
   // Keep in sync with webDomain and devDomain of the environment.
 };
 

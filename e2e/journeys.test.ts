@@ -13,6 +13,7 @@ import {
   type Sandbox,
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
+import { formatReach, measureReach } from './support/reach';
 import {
   activeScreen,
   CARD_PAYS,
@@ -25,7 +26,8 @@ import {
 /*
  * The whole app, walked the way travellers use it: every screen and every
  * dialog at least once, each checked for the texts it must show and for
- * accessibility (no serious or critical axe violation), with a screenshot
+ * accessibility (no serious or critical axe violation, every control big
+ * enough to tap and every text in contrast), with a screenshot
  * journey-<n>-<name> of each (see SCREENSHOT_DIR). Each describe block has its
  * own sandbox and browser; the blocks run side by side.
  */
@@ -193,6 +195,9 @@ class Journey {
     );
     const problem = violations.length > 0 ? formatViolations(label, violations) : '';
     this.expect.soft(problem, `${A11Y_FAILURE} ${name}`).toBe('');
+    // Tap areas and contrast, which axe leaves out for read-only, decorative and small targets.
+    const reach = formatReach(label, await measureReach(this.page, { exclude: axe.exclude }));
+    this.expect.soft(reach, `${A11Y_FAILURE} ${name}: reach`).toBe('');
   }
 
   /** The alert showing: its title and its texts. */

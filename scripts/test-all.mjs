@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // Runs every test suite (unit, sandbox, browser journeys), then prints one
 // summary line "N passed, N failed". Exits non-zero when anything failed or a
-// suite could not report.
+// suite could not report. `--all` (what CI runs) adds the unit and sandbox
+// suites on Node 24 and the checks of the synced native projects; any suite
+// can also be named on its own (`node scripts/test-all.mjs native`).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 // `--fresh` draws a new seed for the property tests (a nightly-style run); otherwise FC_SEED or the tests'
 // own fixed seed. The seed is printed so that a failing run can be repeated with FC_SEED=<seed>.
 const fresh = process.argv.includes('--fresh');
-const only = process.argv.slice(2).filter((arg) => arg !== '--fresh');
+const all = process.argv.includes('--all');
+const only = process.argv.slice(2).filter((arg) => arg !== '--fresh' && arg !== '--all');
 if (fresh) {
   process.env.FC_SEED = String(Math.floor(Math.random() * 2 ** 31));
 }
@@ -48,7 +51,49 @@ const suites = [
     ],
     report: 'reports/e2e.json',
   },
-].filter((s) => only.length === 0 || only.includes(s.name));
+  // Capacitor's tool and the newest supported Node: scripts/node24.mjs installs Node 24 from the npm
+  // registry's Node package where the machine's is older.
+  {
+    name: 'unit-node24',
+    extra: true,
+    cmd: 'node',
+    args: [
+      'scripts/node24.mjs',
+      'npx',
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      '--output-file=reports/unit-node24.json',
+    ],
+    report: 'reports/unit-node24.json',
+  },
+  {
+    name: 'server-node24',
+    extra: true,
+    cmd: 'node',
+    args: [
+      'scripts/node24.mjs',
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/server-node24.json',
+    ],
+    report: 'reports/server-node24.json',
+  },
+  {
+    name: 'native',
+    extra: true,
+    cmd: 'node',
+    args: ['scripts/native-check.mjs', '--report', 'reports/native.json'],
+    report: 'reports/native.json',
+  },
+].filter((s) => (only.length === 0 ? all || !s.extra : only.includes(s.name)));
 
 mkdirSync('reports', { recursive: true });
 let passed = 0;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Frame, Page } from 'playwright-core';
+import { formatReach, measureReach } from './reach';
 
 /** One rule that failed, with the elements that fail it. */
 export interface A11yViolation {
@@ -136,13 +137,16 @@ export function formatViolations(label: string, violations: A11yViolation[], per
 
 /**
  * Fails (throws, with the report as message) when the current document has
- * serious or critical accessibility violations; `label` names the screen or
- * state in the message. Returns the (empty) list otherwise.
+ * serious or critical accessibility violations, or a control too small to tap
+ * or a text too faint to read (see reach.ts); `label` names the screen or
+ * state in the message. Returns the (empty) list of axe violations otherwise.
  */
 export async function checkA11y(page: Page, label: string, options: A11yOptions = {}): Promise<A11yViolation[]> {
   const violations = await axeViolations(page, options);
-  if (violations.length > 0) {
-    throw new Error(formatViolations(label, violations));
+  const reach = formatReach(label, await measureReach(page, { exclude: options.exclude }));
+  const problems = [violations.length > 0 ? formatViolations(label, violations) : '', reach].filter((p) => p !== '');
+  if (problems.length > 0) {
+    throw new Error(problems.join('\n'));
   }
   return violations;
 }

@@ -24,6 +24,10 @@ export interface SandboxConfig {
   confirmDelaySeconds: number;
   /** Seconds after a refund request until it reports "PAGADO". */
   payoutDelaySeconds: number;
+  /** SHA-256 fingerprints ("AB:CD:...") of the app's signing certificates, for assetlinks.json. */
+  androidCertFingerprints?: string[];
+  /** Apple developer team of the app, for apple-app-site-association. */
+  appleTeamId?: string;
 }
 
 /** Fault injection, changed at run time by tests and benchmarks. */

@@ -13,6 +13,7 @@ import { module as checkout } from './checkout';
 import { module as payments } from './payments';
 import { module as tracker } from './tracker';
 import { module as site } from './site';
+import { module as appLinks } from './app-links';
 
 /** Every capability of the sandbox, in migration order. */
 export const modules: SandboxModule[] = [
@@ -30,4 +31,5 @@ export const modules: SandboxModule[] = [
   payments,
   tracker,
   site,
+  appLinks,
 ];

@@ -41,7 +41,7 @@ export class NativeFilesPort implements FilesPort {
   /**
    * Downloads natively (no CORS, straight to disk). `downloadFile` is marked
    * for replacement by @capacitor/file-transfer, which this build does not
-   * carry; it still works on Capacitor 7.
+   * carry; Filesystem 9 still implements it on both platforms.
    */
   async download(url: string, name: string): Promise<string> {
     const result = await this.filesystem.downloadFile({
