@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from './navigation/nav.service';
 import { OpenOverlays } from './overlays';
-import type { PageName } from './navigation/pages';
+import type { BareScreen } from './navigation/pages';
 import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from './platform/ports';
 import { APP_SETTINGS } from './settings';
 import { SessionProvider } from '../providers/session/session.provider';
@@ -13,7 +13,7 @@ import { linkParams, matchesRoute } from './links';
 export interface MenuEntry {
   icon: string;
   title: string;
-  component?: PageName;
+  component?: BareScreen;
 }
 
 export const MENU_PAGES: readonly MenuEntry[] = [

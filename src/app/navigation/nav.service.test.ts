@@ -168,8 +168,10 @@ describe('NavService', () => {
   });
 });
 
-/** Compile-time checks of the modal dialogs' parameters; never run (each line must stay an error). */
-export function modalParametersThatDoNotCompile(service: NavService): void {
+/** Compile-time checks of the modal dialogs' parameters and of roots; never run (each line must stay an error). */
+export function parametersThatDoNotCompile(service: NavService, name: PageName): void {
+  // @ts-expect-error a screen known only as one of several may need parameters
+  void service.setRoot(name);
   // @ts-expect-error the filter needs the results screen's switch lists
   void service.openModal('SettingsPage', { priceMin: 0, priceMax: 9000 });
   // @ts-expect-error the passenger editor's `edit` is a flag

@@ -214,12 +214,23 @@ export type NavParamsOf<N extends PageName> = PageParams[N];
  */
 export type NavParams = Record<string, unknown>;
 
-/** The parameters after the screen's name: they may be left out only where every one is optional. */
-export type ParamsArg<N extends PageName> = N extends PageName
+/** True for a screen whose parameters are all optional (for a union of names: for each of them). */
+type OpensWithout<N extends PageName> = N extends PageName
   ? Record<string, never> extends PageParams[N]
-    ? [params?: PageParams[N]]
-    : [params: PageParams[N]]
+    ? true
+    : false
   : never;
+
+/** A screen that may be opened without parameters (the menu's and the bottom bar's targets among them). */
+export type BareScreen = { [N in PageName]: OpensWithout<N> extends true ? N : never }[PageName];
+
+/**
+ * The parameters after the screen's name: they may be left out only where
+ * every one is optional, also when the name is only known as one of several.
+ */
+export type ParamsArg<N extends PageName> = [OpensWithout<N>] extends [true]
+  ? [params?: PageParams[N]]
+  : [params: PageParams[N]];
 
 /** A screen name with its parameters, checked together. */
 export type PageWithParams = { [N in PageName]: [page: N, params: PageParams[N]] }[PageName];

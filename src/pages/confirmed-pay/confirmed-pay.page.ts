@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../app/navigation/nav.service';
-import type { SampleNavPage, NavParamsOf, PageName } from '../../app/navigation/pages';
+import type { BareScreen, NavParamsOf, SampleNavPage } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -131,7 +131,7 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
     return this.leaveTo('LoginPage');
   }
 
-  private async leaveTo(page: PageName): Promise<void> {
+  private async leaveTo(page: BareScreen): Promise<void> {
     await this.nav.closeModal();
     await this.nav.setRoot(page);
   }

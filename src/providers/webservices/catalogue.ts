@@ -234,7 +234,10 @@ export type TypeKey = SoapType | RestType;
 export type InputValue = unknown;
 
 /** The field names a SOAP request reads from the caller's record. */
-type SoapInputNames<T extends SoapType> = Extract<(typeof SOAP_TYPES)[T]['children'][number], { input: string }>['input'];
+type SoapInputNames<T extends SoapType> = Extract<
+  (typeof SOAP_TYPES)[T]['children'][number],
+  { input: string }
+>['input'];
 
 /** The gateway requests' inputs; the provider shapes each one for its query. */
 interface RestInputs {
@@ -253,12 +256,15 @@ export type NoInputs = Record<string, never>;
  * a misspelt or missing field does not compile instead of going out empty.
  */
 export type RequestInputs = {
-  [T in SoapType]: T extends 'set_reserve'
-    ? readonly unknown[]
-    : [SoapInputNames<T>] extends [never]
+  [T in SoapType]: [Extract<(typeof SOAP_TYPES)[T]['children'][number], { seats: true }>] extends [never]
+    ? [SoapInputNames<T>] extends [never]
       ? NoInputs
-      : { [K in SoapInputNames<T>]: InputValue };
+      : { [K in SoapInputNames<T>]: InputValue }
+    : readonly unknown[];
 } & RestInputs;
+
+/** The fields the gateway queries read, by their callers' names. */
+export type RestFields = Partial<RestInputs['travels'] & RestInputs['stops']>;
 
 /** The arguments after the type key: the inputs may be left out only by a request that takes none. */
 export type RequestArgs<T extends TypeKey> = T extends TypeKey

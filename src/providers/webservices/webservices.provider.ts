@@ -8,6 +8,7 @@ import {
   SOAP_TYPES,
   type Child,
   type RequestArgs,
+  type RestFields,
   type RestType,
   type SoapType,
   type TypeKey,
@@ -195,7 +196,7 @@ export class WebservicesProvider {
     return isList(object) ? '' : asText(object[child.input]);
   }
 
-  private restQuery(type: RestType, object: Record<string, unknown>): [string, string][] {
+  private restQuery(type: RestType, object: RestFields): [string, string][] {
     const api: [string, string] = ['api', this.settings.token];
     switch (type) {
       case 'create_session':
