@@ -66,6 +66,7 @@ export class NavService {
     }
   }
 
+  /** Pushes `page` with its parameters, which the screen keeps by reference. */
   push<N extends PageName>(page: N, ...[given]: ParamsArg<N>): Promise<void> {
     const params: NavParams = given ?? {};
     return this.inOrder(async (nav) => {
