@@ -1,4 +1,4 @@
-import type { NavParamsOf } from './navigation/pages';
+import type { NavParams } from './navigation/pages';
 
 /** True when `url` belongs to one of the link routes ("/" + domain, or that host). */
 export function matchesRoute(url: string, domains: readonly string[]): boolean {
@@ -23,7 +23,7 @@ export function reverseDate(date: string): string {
 }
 
 /** Results-screen parameters of a link, or undefined when origin, destination or date is missing. */
-export function linkParams(url: string): NavParamsOf<'TravelsPage'> | undefined {
+export function linkParams(url: string): NavParams<'TravelsPage'> | undefined {
   let query: URLSearchParams;
   try {
     query = new URL(url).searchParams;

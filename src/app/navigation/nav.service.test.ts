@@ -3,7 +3,7 @@ import { Component, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
 import { NavService, PAGE_REGISTRY } from './nav.service';
-import type { NavParamsOf, PageName, PageRegistry } from './pages';
+import type { NavParams, PageName, PageRegistry } from './pages';
 
 @Component({ selector: 'app-fake-a', template: '' })
 class FakeAPage {}
@@ -127,7 +127,7 @@ describe('NavService', () => {
     // @ts-expect-error the results screen is never opened without its parameters
     await service.push('TravelsPage');
     expect(service.stackNames()).toEqual(['TravelsPage', 'SeatPage', 'SeatPage', 'TravelsPage']);
-    const own: NavParamsOf<'FilterListPage'> = { type: 0 };
+    const own: NavParams<'FilterListPage'> = { type: 0 };
     await service.push('FilterListPage', own);
     // @ts-expect-error a picker hands back a city by its name
     service.setParamBelow(own, 'origin', 7);
@@ -141,10 +141,10 @@ describe('NavService', () => {
     const { service, ionNav } = setup({});
     service.attach(ionNav as unknown as IonNav);
     const homeParams = {};
-    const seatParams: NavParamsOf<'SeatPage'> = { goto: 0, detail: {}, session: 'S-1' };
+    const seatParams: NavParams<'SeatPage'> = { goto: 0, detail: {}, session: 'S-1' };
     await service.setRoot('HomePage', homeParams);
     await service.push('SeatPage', seatParams);
-    const buyParams: NavParamsOf<'BuyPage'> = {
+    const buyParams: NavParams<'BuyPage'> = {
       totalBuy: 0,
       totalBuyUSD: 0,
       products: [],

@@ -205,14 +205,14 @@ export type PageParams = {
   ConfirmedCancelationPage: ConfirmedCancelationParams;
 };
 
-/** The parameters of screen `N`. */
-export type NavParamsOf<N extends PageName> = PageParams[N];
-
 /**
- * A parameter record whatever its screen: for code that only keeps, compares
+ * `NavParams<'SeatPage'>`: the parameters of that screen. `NavParams` alone:
+ * a parameter record whatever its screen, for code that only keeps, compares
  * or hands on the record (the stack mirror), and for test fakes.
  */
-export type NavParams = Record<string, unknown>;
+export type NavParams<N extends PageName | undefined = undefined> = N extends PageName
+  ? PageParams[N]
+  : Record<string, unknown>;
 
 /** True for a screen whose parameters are all optional (for a union of names: for each of them). */
 type OpensWithout<N extends PageName> = N extends PageName

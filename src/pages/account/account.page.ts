@@ -23,7 +23,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { add, call, checkmark, close, create, idCard, mail, person, trash } from 'ionicons/icons';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
 import { intent } from '../../app/intent';
@@ -84,7 +84,7 @@ import {
   styleUrl: './account.page.scss',
 })
 export class AccountPage implements NavPage<'AccountPage'>, OnInit {
-  navParams: NavParamsOf<'AccountPage'> = {};
+  navParams: NavParams<'AccountPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -243,7 +243,7 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
 
   /** Opens the passenger editor; whenever it closes the list is read again. */
   async editPassengers(edit: boolean, obj: Partial<Traveler>): Promise<void> {
-    const params: NavParamsOf<'PassengersPage'> = edit
+    const params: NavParams<'PassengersPage'> = edit
       ? { edit: true, nationalidad: obj.country, obj }
       : { edit: false, obj };
     try {

@@ -5,7 +5,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { signal } from '@angular/core';
 import { BuyPage } from './buy.page';
 import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams, NavParamsOf, PageName } from '../../app/navigation/pages';
+import type { NavParams, PageName } from '../../app/navigation/pages';
 import {
   ANALYTICS_PORT,
   IN_APP_BROWSER_PORT,
@@ -159,7 +159,7 @@ const travel = (or: string, de: string) => ({
   duration: '12 hrs ,10 m',
 });
 
-function oneWayParams(): NavParamsOf<'BuyPage'> {
+function oneWayParams(): NavParams<'BuyPage'> {
   return {
     totalBuy: 20000,
     totalBuyUSD: 24.004,
@@ -193,12 +193,12 @@ interface Setup {
   browser: FakeBrowser;
   tracker: { track: ReturnType<typeof vi.fn> };
   paypal: { initiliziteBuy: ReturnType<typeof vi.fn> };
-  params: NavParamsOf<'BuyPage'>;
+  params: NavParams<'BuyPage'>;
 }
 
 function setup(
   options: {
-    params?: NavParamsOf<'BuyPage'>;
+    params?: NavParams<'BuyPage'>;
     user?: SessionUser;
     backend?: FakeBackend;
     settings?: Partial<AppSettings>;

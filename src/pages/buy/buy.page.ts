@@ -40,7 +40,7 @@ import { arrowForward, cart, checkmark, chevronDown, chevronUp, lockClosed } fro
 import { firstValueFrom } from 'rxjs';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import {
   ANALYTICS_PORT,
   IN_APP_BROWSER_PORT,
@@ -161,7 +161,7 @@ const INFO = 'Información';
   styleUrl: './buy.page.scss',
 })
 export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
-  navParams: NavParamsOf<'BuyPage'> = {
+  navParams: NavParams<'BuyPage'> = {
     totalBuy: 0,
     totalBuyUSD: 0,
     products: [],
@@ -996,7 +996,7 @@ export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
   // ---- Paying ----
 
   /** The parameters of the purchase summary. */
-  summaryParams(): NavParamsOf<'DetailBuyComponent'> {
+  summaryParams(): NavParams<'DetailBuyComponent'> {
     const dollars = this.buy() === 1;
     return {
       totalBuy: String(dollars ? this.totalBuyUSD : this.totalBuy),

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
 import { intent } from '../../app/intent';
@@ -28,7 +28,7 @@ const INFO = 'Información';
   styleUrl: './cancel-detail.page.scss',
 })
 export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
-  navParams: NavParamsOf<'CancelDetailPage'> = { item: {} };
+  navParams: NavParams<'CancelDetailPage'> = { item: {} };
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -130,7 +130,7 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
       );
       return;
     }
-    const params: NavParamsOf<'ConfirmedCancelationPage'> = { ticket: this.item };
+    const params: NavParams<'ConfirmedCancelationPage'> = { ticket: this.item };
     if (this.navParams.cond_pago !== undefined) {
       params.cond_pago = this.navParams.cond_pago;
     }

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { debugLog } from '../../app/debug';
 import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -55,7 +55,7 @@ import { patchItem } from '../list/tickets';
   styleUrl: './cancelation.page.scss',
 })
 export class CancelationPage implements NavPage<'CancelationPage'>, OnInit {
-  navParams: NavParamsOf<'CancelationPage'> = {};
+  navParams: NavParams<'CancelationPage'> = {};
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

@@ -15,7 +15,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { debugLog } from '../../app/debug';
@@ -54,7 +54,7 @@ const INFO = 'Información';
   styleUrl: './confirmed-cancelation.page.scss',
 })
 export class ConfirmedCancelationPage implements NavPage<'ConfirmedCancelationPage'>, OnInit {
-  navParams: NavParamsOf<'ConfirmedCancelationPage'> = { ticket: {} };
+  navParams: NavParams<'ConfirmedCancelationPage'> = { ticket: {} };
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

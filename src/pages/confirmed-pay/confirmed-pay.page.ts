@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../app/navigation/nav.service';
-import type { BareScreen, NavParamsOf, SampleNavPage } from '../../app/navigation/pages';
+import type { BareScreen, NavParams, SampleNavPage } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -51,7 +51,7 @@ function readConfirmation(params: Rec): Confirmation {
 })
 export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnInit {
   /** Opened without a purchase (no `totalBuy`), the screen shows sample values. */
-  navParams: Partial<NavParamsOf<'ConfirmedPayPage'>> = {};
+  navParams: Partial<NavParams<'ConfirmedPayPage'>> = {};
 
   private readonly nav = inject(NavService);
   private readonly http = inject(HttpClient);

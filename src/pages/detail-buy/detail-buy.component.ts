@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { cart, informationCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../app/navigation/nav.service';
-import type { SampleNavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { SampleNavPage, NavParams } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
 import { isRecord, text } from '../../providers/webservices/answer';
@@ -24,7 +24,7 @@ import { amountOf, hasPurchase, insuranceText, readSummary, summaryTotal, type P
 })
 export class DetailBuyComponent implements SampleNavPage<'DetailBuyComponent'>, OnInit {
   /** Opened without a purchase (no `totalBuy`), the screen shows sample values. */
-  navParams: Partial<NavParamsOf<'DetailBuyComponent'>> = {};
+  navParams: Partial<NavParams<'DetailBuyComponent'>> = {};
 
   private readonly nav = inject(NavService);
   private readonly http = inject(HttpClient);

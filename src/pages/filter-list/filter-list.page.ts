@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { NavService } from '../../app/navigation/nav.service';
-import type { HandedBack, NavPage, NavParamsOf, PickerKind } from '../../app/navigation/pages';
+import type { HandedBack, NavPage, NavParams, PickerKind } from '../../app/navigation/pages';
 import { debugLog } from '../../app/debug';
 import { intent } from '../../app/intent';
 import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
@@ -71,7 +71,7 @@ export const NO_PASSENGERS =
   styleUrl: './filter-list.page.scss',
 })
 export class FilterListPage implements NavPage<'FilterListPage'>, OnInit {
-  navParams: NavParamsOf<'FilterListPage'> = {};
+  navParams: NavParams<'FilterListPage'> = {};
 
   private readonly nav = inject(NavService);
   private readonly session = inject(SessionProvider);

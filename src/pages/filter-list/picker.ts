@@ -1,6 +1,6 @@
 /** Searching and showing the entries of the picker list. */
 import { text, num } from '../../providers/webservices/answer';
-import type { NavParamsOf } from '../../app/navigation/pages';
+import type { NavParams } from '../../app/navigation/pages';
 
 export type Entry = Record<string, unknown>;
 
@@ -79,7 +79,7 @@ export function initials(passenger: Entry): string {
 }
 
 /** The record the passenger editor starts from when a passenger is created here. */
-export function newPassengerParams(): NavParamsOf<'PassengersPage'> {
+export function newPassengerParams(): NavParams<'PassengersPage'> {
   return {
     edit: false,
     firstname: '',

@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../../app/navigation/nav.service';
 import { drawnLater } from '../../app/navigation/drawn';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { ModalController } from '../../app/overlays';
 import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
@@ -72,7 +72,7 @@ export function readCities(answer: unknown): CityRecord[] | undefined {
   styleUrl: './home.page.scss',
 })
 export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
-  navParams: NavParamsOf<'HomePage'> = {};
+  navParams: NavParams<'HomePage'> = {};
 
   private readonly nav = inject(NavService);
   protected readonly session = inject(SessionProvider);

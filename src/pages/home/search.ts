@@ -1,5 +1,5 @@
 /** The rules of the search form that decide what "Buscar Pasajes" does. */
-import type { NavParamsOf } from '../../app/navigation/pages';
+import type { NavParams } from '../../app/navigation/pages';
 
 export interface SearchForm {
   origin?: string;
@@ -12,7 +12,7 @@ export type SearchStep =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'calendar'; which: 0 }
   | { kind: 'picker'; which: 0 | 1 }
-  | { kind: 'search'; params: NavParamsOf<'TravelsPage'> };
+  | { kind: 'search'; params: NavParams<'TravelsPage'> };
 
 export const SAME_CITY_TITLE = 'Mensaje';
 export const SAME_CITY_TEXT = 'Origen y Destino deben ser distintos.';
@@ -53,7 +53,7 @@ export function searchStep(form: SearchForm): SearchStep {
     return { kind: 'calendar', which: 0 };
   }
   if (present(origin) && present(destination)) {
-    const params: NavParamsOf<'TravelsPage'> = { origin, destination, date: isoDay(timeStarts), goto: timeEnd ? 1 : 0 };
+    const params: NavParams<'TravelsPage'> = { origin, destination, date: isoDay(timeStarts), goto: timeEnd ? 1 : 0 };
     if (timeEnd) {
       params.dateEnd = isoDay(timeEnd);
     }

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, closeCircle, documentText, time } from 'ionicons/icons';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { FILES_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
@@ -60,7 +60,7 @@ import {
   styleUrl: './list.page.scss',
 })
 export class ListPage implements NavPage<'ListPage'> {
-  navParams: NavParamsOf<'ListPage'> = {};
+  navParams: NavParams<'ListPage'> = {};
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

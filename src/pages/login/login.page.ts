@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
 import { debugLog } from '../../app/debug';
@@ -74,7 +74,7 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements NavPage<'LoginPage'>, OnInit {
-  navParams: NavParamsOf<'LoginPage'> = {};
+  navParams: NavParams<'LoginPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

@@ -15,7 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { debugLog } from '../../app/debug';
 import { intent } from '../../app/intent';
 import { AlertController } from '../../app/overlays';
@@ -62,7 +62,7 @@ const GAUGE_START = { current: 20, max: 100 };
   styleUrl: './mispunto.page.scss',
 })
 export class MispuntoPage implements NavPage<'MispuntoPage'>, OnInit {
-  navParams: NavParamsOf<'MispuntoPage'> = {};
+  navParams: NavParams<'MispuntoPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

@@ -20,7 +20,7 @@ import { MaskitoDirective } from '@maskito/angular';
 import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { call, close, flag, idCard, location, mail, person } from 'ionicons/icons';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { NavService } from '../../app/navigation/nav.service';
 import { debugLog } from '../../app/debug';
 import { intent } from '../../app/intent';
@@ -71,7 +71,7 @@ export interface PassengerEditorResult {
   styleUrl: './passengers.page.scss',
 })
 export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
-  navParams: NavParamsOf<'PassengersPage'> = {};
+  navParams: NavParams<'PassengersPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -173,7 +173,7 @@ export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
 
   /** Opens a picker: 0 the nationality, 1 the city. */
   async openList(type: 0 | 1): Promise<void> {
-    const params: NavParamsOf<'FilterListPage'> =
+    const params: NavParams<'FilterListPage'> =
       type === 0
         ? { title: 'Nacionalidad', type: 4, items: this.countries }
         : { title: 'Ciudad', type: 5, items: this.cities() };

@@ -12,7 +12,7 @@ import { arrowForward, bus, calendarOutline, star, starHalf } from 'ionicons/ico
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { intent } from '../../app/intent';
-import type { Goto, NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { Goto, NavPage, NavParams } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
 import { ToolProvider } from '../../providers/tool/tool.provider';
@@ -79,7 +79,7 @@ export const SIX_SEATS_TEXT = 'Solo puedes comprar 6 asientos por viaje';
   styleUrl: './seat.page.scss',
 })
 export class SeatPage implements NavPage<'SeatPage'>, OnInit {
-  navParams: NavParamsOf<'SeatPage'> = { goto: 0, detail: {}, session: '' };
+  navParams: NavParams<'SeatPage'> = { goto: 0, detail: {}, session: '' };
 
   private readonly nav = inject(NavService);
   private readonly tool = inject(ToolProvider);
@@ -300,7 +300,7 @@ export class SeatPage implements NavPage<'SeatPage'>, OnInit {
       return;
     }
     const sums = totals(seats);
-    const params: NavParamsOf<'BuyPage'> = {
+    const params: NavParams<'BuyPage'> = {
       totalBuy: sums.pesos,
       totalBuyUSD: sums.usd,
       seat: seats,

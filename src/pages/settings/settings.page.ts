@@ -14,7 +14,7 @@ import type { RangeValue } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { close, trashOutline } from 'ionicons/icons';
 import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import type { FilterOption } from '../travels/operators';
 import { applyResult, classPicture, clearFilters, initialRange, type DialogSettings, type KnobRange } from './filters';
 
@@ -61,7 +61,7 @@ function whole(value: unknown): number {
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage implements NavPage<'SettingsPage'>, OnInit {
-  navParams: NavParamsOf<'SettingsPage'> = { typeSeat: [], companies: [] };
+  navParams: NavParams<'SettingsPage'> = { typeSeat: [], companies: [] };
 
   private readonly nav = inject(NavService);
 

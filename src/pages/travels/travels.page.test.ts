@@ -5,7 +5,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { addDays, startOfDay } from './schedule';
 import type { Travel } from './operators';
 import { isoDay } from '../home/search';
-import type { NavParamsOf } from '../../app/navigation/pages';
+import type { NavParams } from '../../app/navigation/pages';
 
 function travel(over: Partial<Record<string, unknown>> = {}): Travel {
   return {
@@ -27,7 +27,7 @@ const answer = (...services: Travel[]) => [{ success: 'true', response: [{ detai
 const today = startOfDay(new Date());
 const inDays = (n: number) => isoDay(addDays(today, n));
 
-function open(params: NavParamsOf<'TravelsPage'>) {
+function open(params: NavParams<'TravelsPage'>) {
   const screen = createScreen(TravelsPage);
   screen.page.navParams = params;
   screen.page.ionViewWillEnter();

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, chevronForward, options, search } from 'ionicons/icons';
 import { BackButtonComponent } from '../../app/navigation/back-button.component';
 import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParamsOf } from '../../app/navigation/pages';
+import type { NavPage, NavParams } from '../../app/navigation/pages';
 import { ANALYTICS_PORT } from '../../app/platform/ports';
 import { APP_SETTINGS } from '../../app/settings';
 import { debugLog } from '../../app/debug';
@@ -107,7 +107,7 @@ type Leg = 0 | 1;
   styleUrl: './travels.page.scss',
 })
 export class TravelsPage implements NavPage<'TravelsPage'> {
-  navParams: NavParamsOf<'TravelsPage'> = { origin: '', destination: '', goto: 0 };
+  navParams: NavParams<'TravelsPage'> = { origin: '', destination: '', goto: 0 };
 
   protected readonly str = str;
   private readonly nav = inject(NavService);
@@ -537,7 +537,7 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
   }
 
   /** Pushes the seat map when a session is held; otherwise asks for one and the user taps again. */
-  private openSeats(params: () => Omit<NavParamsOf<'SeatPage'>, 'session'>): void {
+  private openSeats(params: () => Omit<NavParams<'SeatPage'>, 'session'>): void {
     const session = this.session;
     if (!session) {
       void this.createSession(true);
