@@ -14,7 +14,7 @@ import {
   getSettings,
   removeDuplicates,
   type Travel,
-} from '../src/pages/travels/operators';
+} from '../src/shared/records/operators';
 import { mark, table } from './support/report';
 
 const CLASSES = ['SEMI CAMA', 'SALON CAMA', 'SALON CAMA PREMIUM', 'CLASICO', 'Semi Cama'];

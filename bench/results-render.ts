@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { startSandbox, waitForIdle } from '../e2e/support/harness';
 import { coldContext, launchChromium, throttleCpu } from './support/browser';
 import { ensureAppBuild } from './support/build';
-import { FIRST_CARDS } from '../src/pages/travels/operators';
+import { FIRST_CARDS } from '../src/shared/records/operators';
 import { OUT_DIR, atRoot } from './support/paths';
 import { mark, median, ms, runsFrom, table } from './support/report';
 

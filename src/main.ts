@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app';
-import { registerAppLocale } from './app/locale';
-import { registerShellIcons } from './app/icons';
+import { registerAppLocale } from './foundation/locale';
+import { registerShellIcons } from './shared/ui/icons';
 
 registerAppLocale();
 registerShellIcons();

@@ -9,11 +9,11 @@ import {
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { environment } from '../environments/environment';
-import { APP_SETTINGS, resolveSettings } from './settings';
-import { PAGE_REGISTRY } from './navigation/nav.service';
+import { APP_SETTINGS, resolveSettings } from '../foundation/settings';
+import { PAGE_REGISTRY } from '../foundation/navigation/nav.service';
 import { AppModule } from './app.module';
-import { LOCALE } from './locale';
-import { providePlatform } from './platform/providers';
+import { LOCALE } from '../foundation/locale';
+import { providePlatform } from '../foundation/platform/providers';
 import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {

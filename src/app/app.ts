@@ -11,8 +11,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { NavService } from './navigation/nav.service';
-import { preloadOverlays } from './overlays';
+import { NavService } from '../foundation/navigation/nav.service';
+import { preloadOverlays } from '../foundation/overlays';
 import { MENU_PAGES, ShellService, type MenuEntry } from './shell.service';
 import { SessionProvider } from '../providers/session/session.provider';
 

@@ -1,4 +1,4 @@
-import type { NavParams } from './navigation/pages';
+import type { NavParams } from '../foundation/navigation/pages';
 
 /** True when `url` belongs to one of the link routes ("/" + domain, or that host). */
 export function matchesRoute(url: string, domains: readonly string[]): boolean {

@@ -1,4 +1,4 @@
-import type { PageRegistry } from './navigation/pages';
+import type { PageRegistry } from '../foundation/navigation/pages';
 import { HomePage } from '../pages/home/home.page';
 
 /**

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ShellService, MENU_PAGES } from './shell.service';
-import { NavService } from './navigation/nav.service';
-import { OpenOverlays } from './overlays';
-import type { NavParams, PageName } from './navigation/pages';
+import { NavService } from '../foundation/navigation/nav.service';
+import { OpenOverlays } from '../foundation/overlays';
+import type { NavParams, PageName } from '../foundation/navigation/pages';
 import {
   APP_PORT,
   FACEBOOK_PORT,
@@ -12,8 +12,8 @@ import {
   STATUS_BAR_PORT,
   type AppPort,
   type FacebookPort,
-} from './platform/ports';
-import { APP_SETTINGS } from './settings';
+} from '../foundation/platform/ports';
+import { APP_SETTINGS } from '../foundation/settings';
 import { environment } from '../environments/environment';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
@@ -380,18 +380,6 @@ describe('sign-out and the bottom bar', () => {
     t.fbStatus.resolve('connected');
     await tick();
     expect(t.nav.log).toEqual(['root LoginPage', 'root LoginPage']);
-  });
-
-  it.each([
-    [false, 'LoginPage', 'LoginPage'],
-    [true, 'AccountPage', 'ListPage'],
-  ] as const)('with a user id %s: account -> %s, trips -> %s', (hasId, account, trips) => {
-    const t = setup();
-    t.session.hasUserId.mockReturnValue(hasId);
-    t.shell.goAccount();
-    expect(t.nav.rootName()).toBe(account);
-    t.shell.goBuys();
-    expect(t.nav.rootName()).toBe(trips);
   });
 });
 

@@ -1,13 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from './navigation/nav.service';
-import { OpenOverlays } from './overlays';
-import type { BareScreen } from './navigation/pages';
-import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from './platform/ports';
-import { APP_SETTINGS } from './settings';
+import { NavService } from '../foundation/navigation/nav.service';
+import { OpenOverlays } from '../foundation/overlays';
+import type { BareScreen } from '../foundation/navigation/pages';
+import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
+import { APP_SETTINGS } from '../foundation/settings';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
-import { debugLog } from './debug';
+import { debugLog } from '../foundation/debug';
 import { linkParams, matchesRoute } from './links';
 
 export interface MenuEntry {
@@ -177,18 +177,5 @@ export class ShellService {
       () => debugLog('facebook logout done'),
       () => debugLog('facebook logout failed'),
     );
-  }
-
-  /** Bottom bar: screens that need a signed-in customer with an identifier. */
-  goHome(): void {
-    void this.nav.setRoot('HomePage');
-  }
-
-  goAccount(): void {
-    void this.nav.setRoot(this.session.hasUserId() ? 'AccountPage' : 'LoginPage');
-  }
-
-  goBuys(): void {
-    void this.nav.setRoot(this.session.hasUserId() ? 'ListPage' : 'LoginPage');
   }
 }

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/settings';
+import type { AppSettings } from '../foundation/settings';
 
 // Default build: the seller sandbox on the same origin that serves the app.
 // A build for the real seller replaces this file (see README, "Settings").

@@ -8,7 +8,7 @@ import { LoginPage, SIGN_IN_DELAY_MS } from '../pages/login/login.page';
 import { AccountPage } from '../pages/account/account.page';
 import { PassengersPage } from '../pages/passengers/passengers.page';
 import { MispuntoPage } from '../pages/mispunto/mispunto.page';
-import { isRecord, text } from '../providers/webservices/answer';
+import { isRecord, text } from '../foundation/lenient';
 import { Harness, expectReached, expectSound, readState, sentSoFar } from './harness';
 import { near, replies, sample } from './answers';
 import { ANSWERS, customer, traveler } from './templates';

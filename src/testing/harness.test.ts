@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { WebservicesProvider } from '../providers/webservices/webservices.provider';
-import { parseJson } from '../providers/webservices/answer';
+import { parseJson } from '../foundation/lenient';
 import { Harness, expectSound, readState } from './harness';
 import { replies, type Reply } from './answers';
 import { ANSWERS } from './templates';

@@ -11,8 +11,8 @@ import { isSignal, provideZonelessChangeDetection, signal, type Provider, type T
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../app/navigation/nav.service';
-import type { NavParams, PageName } from '../app/navigation/pages';
+import { NavService } from '../foundation/navigation/nav.service';
+import type { NavParams, PageName } from '../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   APP_PORT,
@@ -26,18 +26,19 @@ import {
   type InAppBrowserEvents,
   type KeyValuePort,
   type PayPalConfirmation,
-} from '../app/platform/ports';
-import { AlertController, ModalController } from '../app/overlays';
-import { APP_SETTINGS } from '../app/settings';
+} from '../foundation/platform/ports';
+import { AlertController, ModalController } from '../foundation/overlays';
+import { APP_SETTINGS } from '../foundation/settings';
 import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';
 import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../providers/session/session.provider';
-import { ToolProvider } from '../providers/tool/tool.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
 import { getCountry } from '../providers/tool/countries';
 import { getMask, rutOnly } from '../providers/tool/masks';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
-import { RequestFailure, WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
 import { viewlessProviders } from './viewless';
 
@@ -128,6 +129,8 @@ export class CountingTool {
   ): Promise<void> => {
     this.dialogs.push({ kind: 'confirm', title, message, ok, run });
   };
+  /** The toolkit's own steps over the indicator and dialogs recorded here. */
+  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
   showConfirmCancel = async (run: () => void, title = '', message = '', ok = ''): Promise<void> => {
     this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
   };

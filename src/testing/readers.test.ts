@@ -15,7 +15,7 @@ import {
   parseJson,
   refusal,
   text,
-} from '../providers/webservices/answer';
+} from '../foundation/lenient';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
 import { paypalAmount } from '../providers/buy-paypal/buy-paypal.provider';
 import { readCities, readPoints as readHomePoints } from '../pages/home/home.page';
@@ -29,7 +29,7 @@ import {
   starFill,
   stars,
   type Travel,
-} from '../pages/travels/operators';
+} from '../shared/records/operators';
 import { buyButton, departureRecords, readSchedule, readSession, splitHour } from '../pages/travels/schedule';
 import { applyResult, initialRange } from '../pages/settings/filters';
 import {
@@ -46,10 +46,10 @@ import { readStops } from '../pages/buy/stops';
 import { readCouponAnswer, readCouponsList } from '../pages/buy/coupon';
 import { readCartAnswer, readPaypalRegistration, webpayRule } from '../pages/buy/payment';
 import { asProducts, searchSecure } from '../pages/buy/model';
-import { readSummary, summaryTotal, insuranceText, amountOf } from '../pages/detail-buy/summary';
+import { readSummary, summaryTotal, insuranceText, amountOf } from '../shared/purchase/summary';
 import { customerRecord, readAccountAnswer, readFacebookProfile, recoveryText } from '../pages/login/login.forms';
 import { readUpdateAnswer } from '../pages/account/account.form';
-import { readChange, readTravelers } from '../pages/passengers/traveler';
+import { readChange, readTravelers } from '../shared/records/traveler';
 import {
   canExchange,
   congratulations,
@@ -59,11 +59,11 @@ import {
   readActiveCoupons,
   readExchange,
   readPoints,
-} from '../pages/mispunto/points';
-import { buildList as buildTrips, isCancellable, pdfFileName, readTickets } from '../pages/list/tickets';
-import { dateTimeText, dayMonthYear, hourMinute } from '../pages/list/trip-dates';
+} from '../shared/records/points';
+import { buildList as buildTrips, isCancellable, pdfFileName, readTickets } from '../shared/records/tickets';
+import { dateTimeText, dayMonthYear, hourMinute } from '../shared/dates/trip-dates';
 import { buildList as buildCancellations, depositLines, readCancelled } from '../pages/cancelation/cancellations';
-import { detailView, pesosText, priceDesc, readCancelAnswer, usdText } from '../pages/cancel-detail/refund';
+import { detailView, pesosText, priceDesc, readCancelAnswer, usdText } from '../shared/records/refund';
 import { namesOf, readBankAnswer } from '../pages/confirmed-cancelation/bank-form';
 import { answerText, many, near, oddValue, sample, tame, type Limits } from './answers';
 import { ANSWERS, coupon as couponTemplate } from './templates';

@@ -7,15 +7,15 @@
  */
 import fc from 'fast-check';
 import { ListPage } from '../pages/list/list.page';
-import { buildList as buildTrips, type Ticket } from '../pages/list/tickets';
+import { buildList as buildTrips, type Ticket } from '../shared/records/tickets';
 import { CancelationPage } from '../pages/cancelation/cancelation.page';
 import { CancelDetailPage } from '../pages/cancel-detail/cancel-detail.page';
 import { ConfirmedCancelationPage } from '../pages/confirmed-cancelation/confirmed-cancelation.page';
-import { asRecords } from '../providers/webservices/answer';
+import { asRecords } from '../foundation/lenient';
 import { Harness, expectLegible, expectReached, expectSound, readState, sentSoFar } from './harness';
 import { many, near, replies, sample } from './answers';
 import { ANSWERS, ticket } from './templates';
-import { registerShellIcons } from '../app/icons';
+import { registerShellIcons } from '../shared/ui/icons';
 import { DRAWN, DRAWN_RUNS, angularWarnings, quietDebugLog, RUNS, useFakeTimers } from './setup';
 
 const customer = { id: 7, firstname: 'Ana', email: 'viajero@andeluz.test' };

@@ -1,6 +1,7 @@
 import { FormBuilder } from '@angular/forms';
 import { buildSessionUser } from '../../providers/session/session.provider';
-import { changeValidators, fieldMessages } from './profile-rules';
+import { changeValidators } from '../../shared/forms/person-rules';
+import { fieldMessages } from '../../shared/forms/messages';
 import {
   ACCOUNT_MESSAGES,
   buildAccountForm,

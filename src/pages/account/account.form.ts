@@ -1,8 +1,9 @@
 import { Validators, type NonNullableFormBuilder } from '@angular/forms';
 import type { SessionUser } from '../../providers/session/session.provider';
-import { firstElement, parseJson, refusal } from '../../providers/webservices/answer';
+import { firstElement, parseJson, refusal } from '../../foundation/lenient';
 import type { RequestInputs } from '../../providers/webservices/catalogue';
-import { NAME_VALIDATORS, documentValidators, type DocumentType, type MessageTable } from './profile-rules';
+import { NAME_VALIDATORS, documentValidators, type DocumentType } from '../../shared/forms/person-rules';
+import { type MessageTable } from '../../shared/forms/messages';
 
 export function buildAccountForm(fb: NonNullableFormBuilder) {
   return fb.group({

@@ -1,6 +1,6 @@
 import { maskitoTransform } from '@maskito/core';
 import { AccountPage } from './account.page';
-import { buildScreen, settle, type Screen } from './screen-fakes';
+import { buildScreen, settle, type Screen } from '../../testing/account-fakes';
 
 const SAVED = {
   id: '12',

@@ -13,36 +13,27 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { add, call, checkmark, close, create, idCard, mail, person, trash } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
-import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
+import { AppFooterComponent } from '../../shared/ui/app-footer.component';
+import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { grouped, readPoints, type UserPoints } from '../mispunto/points';
-import { initials, readChange, readTravelers, type Traveler } from '../passengers/traveler';
-import { DEFAULT_AVATAR } from '../login/login.forms';
-import {
-  changeValidators,
-  documentType,
-  documentValidators,
-  fieldMessages,
-  sortCountries,
-  type MessageTable,
-} from './profile-rules';
+import { grouped, readPoints, type UserPoints } from '../../shared/records/points';
+import { initials, readChange, readTravelers, type Traveler } from '../../shared/records/traveler';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
+import { changeValidators, documentType, documentValidators, sortCountries } from '../../shared/forms/person-rules';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import {
   ACCOUNT_MESSAGES,
   buildAccountForm,
@@ -57,8 +48,9 @@ import {
   selector: 'app-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DocumentTypeComponent,
+    DocumentInputComponent,
     ReactiveFormsModule,
-    MaskitoDirective,
     TitleCasePipe,
     IonHeader,
     IonToolbar,
@@ -72,8 +64,6 @@ import {
     IonItem,
     IonLabel,
     IonInput,
-    IonRadioGroup,
-    IonRadio,
     IonSelect,
     IonSelectOption,
     IonFab,
@@ -114,8 +104,6 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
 
   protected readonly messagesOf = ACCOUNT_MESSAGES;
   protected readonly initials = initials;
-  protected readonly maskElement: MaskitoElementPredicate = (element) =>
-    (element as HTMLIonInputElement).getInputElement();
 
   constructor() {
     addIcons({ add, call, checkmark, close, create, idCard, mail, person, trash });
@@ -144,17 +132,12 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
 
   async getTravelers(): Promise<void> {
     const id = this.session.user?.id;
-    void this.tool.presentLoading();
-    try {
-      const answer = await this.ws.selectType('travelers_get', { userid: id });
-      const list = readTravelers(answer);
-      if (list) {
-        this.passengers.set(list);
-      }
-    } catch {
-      debugLog('account: passengers not read');
-    } finally {
-      await this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('travelers_get', { userid: id }), {
+      failure: 'account: passengers not read',
+    });
+    const list = answer === undefined ? undefined : readTravelers(answer);
+    if (list) {
+      this.passengers.set(list);
     }
   }
 
@@ -212,6 +195,7 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
     const { rut, firstname, lastname, email, phone } = this.accountForm.getRawValue();
     const values = { rut, firstname, lastname, email, phone };
     const nationalidad = this.nationalidad();
+    // Not the toolkit's request helper: the indicator stays up until the saved customer is stored too.
     void this.tool.presentLoading();
     let answer: string;
     try {

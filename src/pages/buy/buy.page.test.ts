@@ -4,8 +4,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { BuyPage } from './buy.page';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams, PageName } from '../../app/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavParams, PageName } from '../../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   IN_APP_BROWSER_PORT,
@@ -13,16 +13,17 @@ import {
   type InAppBrowserEvents,
   type InAppBrowserPort,
   type PayPalConfirmation,
-} from '../../app/platform/ports';
-import { APP_SETTINGS, type AppSettings } from '../../app/settings';
-import { registerShellIcons } from '../../app/icons';
+} from '../../foundation/platform/ports';
+import { APP_SETTINGS, type AppSettings } from '../../foundation/settings';
+import { registerShellIcons } from '../../shared/ui/icons';
 import { environment } from '../../environments/environment';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { getMask, rutOnly } from '../../providers/tool/masks';
 import { getCountry } from '../../providers/tool/countries';
-import { WebservicesProvider, RequestFailure } from '../../providers/webservices/webservices.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 import type { TypeKey } from '../../providers/webservices/catalogue';
 
 const SITE = 'https://www.andeluz.test';

@@ -38,9 +38,9 @@ import type { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, cart, checkmark, chevronDown, chevronUp, lockClosed } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   IN_APP_BROWSER_PORT,
@@ -48,17 +48,18 @@ import {
   type InAppBrowserHandle,
   type InAppBrowserOptions,
   type PayPalConfirmation,
-} from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+} from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
 import { FOLDED_NAME_MASK, documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { asRecords, firstElement, isRecord, isTrue, num, text, type Rec } from '../../providers/webservices/answer';
-import { SOAP_TIMEOUT_MS, WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
+import { asRecords, firstElement, isRecord, isTrue, num, text, type Rec } from '../../foundation/lenient';
+import { SOAP_TIMEOUT_MS, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { failureStatus } from '../../foundation/request-failure';
 import { buildStringWebServices, isOutbound } from './cart';
 import { COUNTDOWN_START, SecondTicker, timerReserve } from './countdown';
 import {
@@ -113,8 +114,8 @@ import {
   webpayStartUrl,
 } from './payment';
 import { RetryWithBackoff, terminalStop, readStops, withinTime, type StopsAnswer } from './stops';
-import * as money from './totals';
-import type { CouponRecord, PaymentType, TotalsInput } from './totals';
+import * as money from '../../shared/purchase/totals';
+import type { CouponRecord, PaymentType, TotalsInput } from '../../shared/purchase/totals';
 
 /** An approved PayPal payment that the backend has not registered yet. */
 interface PendingPaypal {

@@ -3,8 +3,8 @@
  * fields by "!". The backend reads it without any escape, so the forms keep
  * these three characters out of every value the traveller types.
  */
-import { num, text } from '../../providers/webservices/answer';
-import type { PaymentType } from './totals';
+import { num, text } from '../../foundation/lenient';
+import type { PaymentType } from '../../shared/purchase/totals';
 
 export const CART_SEPARATORS = /[!~*]/;
 

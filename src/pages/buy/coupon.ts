@@ -1,5 +1,5 @@
-import { asRecords, firstElement, isRecord, isTrue, num, text } from '../../providers/webservices/answer';
-import type { CouponRecord } from './totals';
+import { asRecords, firstElement, isRecord, isTrue, num, text } from '../../foundation/lenient';
+import type { CouponRecord } from '../../shared/purchase/totals';
 
 export const COUPON_TITLE = 'INFORMACIÓN';
 export const COUPON_EMPTY = 'Debe ingresar un código de cupón';

@@ -4,7 +4,7 @@
  * the checkout writes the passenger data into the seat choices so that the
  * summary and the confirmation can show it.
  */
-import { asRecords, isRecord, num, text, type Rec } from '../../providers/webservices/answer';
+import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
 import type { CartTicket } from './cart';
 import type { ServiceLike } from './payment';
 

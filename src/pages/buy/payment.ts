@@ -2,7 +2,7 @@
  * The pure side of paying: which flow runs, how the cart and payment answers
  * read, the PayPal description, the cart report and the WebPay page rules.
  */
-import { firstElement, isRecord, parseJson, refusal, text } from '../../providers/webservices/answer';
+import { firstElement, isRecord, parseJson, refusal, text } from '../../foundation/lenient';
 import { ddmmyyyy } from '../../providers/webservices/webservices.provider';
 
 export type Flow = 'webpay' | 'paypal' | 'coupon';

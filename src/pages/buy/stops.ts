@@ -1,4 +1,4 @@
-import { asArray, isRecord, parseJson, text } from '../../providers/webservices/answer';
+import { asArray, isRecord, parseJson, text } from '../../foundation/lenient';
 
 /** Where the traveller can board and get off, as the `stops` answer names them. */
 export interface StopsAnswer {

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelDetailPage } from './cancel-detail.page';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams } from '../../app/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavParams } from '../../foundation/navigation/pages';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const pesoTicket = {
   idpago: '901',
@@ -39,6 +40,7 @@ function setup(item: Record<string, unknown>, answers: (string | Error)[] = [], 
     showAlert: vi.fn(async () => undefined),
     showConfirm: vi.fn(async (ok: () => void) => void confirms.push(ok)),
     showConfirmCancel: vi.fn(async () => undefined),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
   };
   const below: NavParams = {};
   const nav = {

@@ -7,15 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, close } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { intent } from '../../foundation/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import { isRecord, text, type Rec } from '../../providers/webservices/answer';
-import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from './refund';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { isRecord, text, type Rec } from '../../foundation/lenient';
+import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
 
 const INFO = 'Información';
 
@@ -84,26 +83,22 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
   readonly generateCupon = intent(() => this.cancelForCoupon());
 
   private async cancelForCoupon(): Promise<void> {
-    void this.tool.presentLoading();
-    let outcome: CancelOutcome = { kind: 'unreadable' };
-    try {
-      const answer = await this.webservices.selectType('cancel_ticket_webpay', {
-        idpago: text(this.item['idpago']),
-        iddetalle: text(this.item['idpago_det']),
-        fullname: '',
-        rut: '',
-        bank: '',
-        accountType: '',
-        accountNumber: '',
-        via: 'CUPON',
-        iduser: this.session.user?.id ?? '',
-      });
-      outcome = readCancelAnswer(answer);
-    } catch (error) {
-      debugLog('coupon cancellation failed', failureStatus(error));
-    } finally {
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(
+      () =>
+        this.webservices.selectType('cancel_ticket_webpay', {
+          idpago: text(this.item['idpago']),
+          iddetalle: text(this.item['idpago_det']),
+          fullname: '',
+          rut: '',
+          bank: '',
+          accountType: '',
+          accountNumber: '',
+          via: 'CUPON',
+          iduser: this.session.user?.id ?? '',
+        }),
+      { failure: 'coupon cancellation failed' },
+    );
+    const outcome: CancelOutcome = answer === undefined ? { kind: 'unreadable' } : readCancelAnswer(answer);
     switch (outcome.kind) {
       case 'refused':
         void this.tool.showAlert(INFO, outcome.error);
@@ -138,20 +133,16 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
   }
 
   async cancelPaypal(): Promise<void> {
-    void this.tool.presentLoading();
-    let outcome: CancelOutcome = { kind: 'unreadable' };
-    try {
-      const answer = await this.webservices.selectType('cancel_ticket_paypal', {
-        idpago: text(this.item['idpago']),
-        iddetalle: text(this.item['idpago_det']),
-        via: text(this.item['paymentmethod']),
-      });
-      outcome = readCancelAnswer(answer);
-    } catch (error) {
-      debugLog('PayPal cancellation failed', failureStatus(error));
-    } finally {
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(
+      () =>
+        this.webservices.selectType('cancel_ticket_paypal', {
+          idpago: text(this.item['idpago']),
+          iddetalle: text(this.item['idpago_det']),
+          via: text(this.item['paymentmethod']),
+        }),
+      { failure: 'PayPal cancellation failed' },
+    );
+    const outcome: CancelOutcome = answer === undefined ? { kind: 'unreadable' } : readCancelAnswer(answer);
     switch (outcome.kind) {
       case 'refused':
         void this.tool.showAlert(INFO, outcome.error);

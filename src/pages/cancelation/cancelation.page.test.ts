@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelationPage } from './cancelation.page';
-import { ShellService } from '../../app/shell.service';
+import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { registerShellIcons } from '../../app/icons';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
+import { registerShellIcons } from '../../shared/ui/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const couponRefund = {
   idsolcancel: '31',
@@ -46,14 +47,18 @@ function setup(answers: (string | Error)[]) {
       return next;
     },
   };
-  const tool = { presentLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
+  const tool = {
+    presentLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: WebservicesProvider, useValue: web },
       { provide: SessionProvider, useValue: { user: { id: 7 } } },
       { provide: ToolProvider, useValue: tool },
-      { provide: ShellService, useValue: {} },
+      { provide: NavService, useValue: {} },
     ],
   });
   const fixture = TestBed.createComponent(CancelationPage);

@@ -13,14 +13,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, closeCircle } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { debugLog } from '../../app/debug';
-import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import type { Rec } from '../../providers/webservices/answer';
-import { TripDatePipe } from '../list/trip-date.pipe';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import type { Rec } from '../../foundation/lenient';
+import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import {
   buildList,
   depositLines,
@@ -29,7 +28,7 @@ import {
   type CancellationsTab,
   type CancelledTicket,
 } from './cancellations';
-import { patchItem } from '../list/tickets';
+import { patchItem } from '../../shared/records/tickets';
 
 /** "Cancelaciones": the customer's cancellation requests and their refunds. */
 @Component({
@@ -83,16 +82,10 @@ export class CancelationPage implements NavPage<'CancelationPage'>, OnInit {
       this.load.set(false);
       return;
     }
-    void this.tool.presentLoading();
-    let answer: string | undefined;
-    try {
-      answer = await this.webservices.selectType(webService, { userid: user.id ?? '' });
-    } catch (error) {
-      debugLog('cancellations not loaded', failureStatus(error));
-    } finally {
-      this.load.set(false);
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(() => this.webservices.selectType(webService, { userid: user.id ?? '' }), {
+      failure: 'cancellations not loaded',
+    });
+    this.load.set(false);
     const records = answer === undefined ? undefined : readCancelled(answer);
     if (records) {
       this.buildList(records);

@@ -1,4 +1,4 @@
-import { asArray, asRecords, isRecord, isTrue, parseJson, text, type Rec } from '../../providers/webservices/answer';
+import { asArray, asRecords, isRecord, isTrue, parseJson, text, type Rec } from '../../foundation/lenient';
 import { formatDisplay } from '../../providers/tool/money';
 
 /** A cancellation request with the state of its refund, as the list holds it. */

@@ -1,6 +1,7 @@
 import { Validators, type FormBuilder, type FormControl, type FormGroup, type ValidationErrors } from '@angular/forms';
 import { keepDigits } from '../../providers/tool/masks';
-import { asArray, firstElement, refusal, text } from '../../providers/webservices/answer';
+import { asArray, text, readFirst } from '../../foundation/lenient';
+import { brokenRules, type MessageTable } from '../../shared/forms/messages';
 
 export const ACCOUNT_NUMBER_MAX = 13;
 
@@ -38,30 +39,20 @@ export function buildBankForm(fb: FormBuilder): BankForm {
   return form;
 }
 
-const MESSAGES: Record<BankField, { required?: string; maxlength?: string }> = {
-  fullname: { required: 'El nombre es requerido' },
-  rut: { required: 'El documento de identidad es requerido' },
-  bank: { required: 'El banco es requerido' },
-  accountType: {},
-  accountNumber: {
-    required: 'El número de cuenta es requerido',
-    maxlength: 'La cuenta no debe tener más 13 números',
-  },
+const MESSAGES: Record<BankField, MessageTable> = {
+  fullname: [['required', 'El nombre es requerido']],
+  rut: [['required', 'El documento de identidad es requerido']],
+  bank: [['required', 'El banco es requerido']],
+  accountType: [],
+  accountNumber: [
+    ['required', 'El número de cuenta es requerido'],
+    ['maxlength', 'La cuenta no debe tener más 13 números'],
+  ],
 };
 
 /** The message under a field: only once it has been touched, the first rule it breaks. */
 export function fieldMessage(field: BankField, errors: ValidationErrors | null, touched: boolean): string {
-  if (!touched || !errors) {
-    return '';
-  }
-  const texts = MESSAGES[field];
-  if (errors['required'] && texts.required) {
-    return texts.required;
-  }
-  if (errors['maxlength'] && texts.maxlength) {
-    return texts.maxlength;
-  }
-  return '';
+  return touched ? (brokenRules(errors, MESSAGES[field])[0] ?? '') : '';
 }
 
 export function formMessages(form: BankForm): Record<BankField, string> {
@@ -91,14 +82,11 @@ export type BankAnswer =
  * the lists for good.
  */
 export function readBankAnswer(answer: string): BankAnswer {
-  const first = firstElement(answer);
-  if (!first) {
-    return { kind: 'unreadable' };
+  const read = readFirst(answer);
+  if (read.kind !== 'first') {
+    return read.kind === 'refused' ? read : { kind: 'unreadable' };
   }
-  const refused = refusal(first);
-  if (refused) {
-    return { kind: 'refused', error: refused.error };
-  }
+  const first = read.first;
   if (!Array.isArray(first['bancos']) || !Array.isArray(first['tipo_cta'])) {
     return { kind: 'unreadable' };
   }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ConfirmedCancelationPage } from './confirmed-cancelation.page';
-import { NavService } from '../../app/navigation/nav.service';
+import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { registerShellIcons } from '../../app/icons';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
+import { registerShellIcons } from '../../shared/ui/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const banksAnswer = JSON.stringify([
   { success: true, bancos: ['Banco Estado', 'BCI'], tipo_cta: ['Cuenta Corriente', 'Cuenta Vista'] },
@@ -36,6 +37,7 @@ function setup(cache: { banks?: unknown[]; accounts?: unknown[] }, answers: (str
     dismissLoading: vi.fn(async () => undefined),
     showAlert: vi.fn(async () => undefined),
     showConfirmCancel: vi.fn(async () => undefined),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
   };
   const nav = { pop: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({

@@ -15,17 +15,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { DIGITS_MASK } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import { isRecord, text, type Rec } from '../../providers/webservices/answer';
-import { readCancelAnswer, type CancelOutcome } from '../cancel-detail/refund';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { isRecord, text, type Rec } from '../../foundation/lenient';
+import { readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
 import { buildBankForm, formMessages, namesOf, needsBankRequest, readBankAnswer, type BankAnswer } from './bank-form';
 
 const INFO = 'Información';
@@ -104,15 +104,10 @@ export class ConfirmedCancelationPage implements NavPage<'ConfirmedCancelationPa
       this.listAccount.set(namesOf(this.session.listAccount));
       return;
     }
-    void this.tool.presentLoading();
-    let outcome: BankAnswer = { kind: 'unreadable' };
-    try {
-      outcome = readBankAnswer(await this.webservices.selectType('bank'));
-    } catch (error) {
-      debugLog('bank lists not loaded', failureStatus(error));
-    } finally {
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(() => this.webservices.selectType('bank'), {
+      failure: 'bank lists not loaded',
+    });
+    const outcome: BankAnswer = answer === undefined ? { kind: 'unreadable' } : readBankAnswer(answer);
     if (outcome.kind === 'refused') {
       void this.tool.showAlert(INFO, outcome.error);
     } else if (outcome.kind === 'lists') {
@@ -128,26 +123,22 @@ export class ConfirmedCancelationPage implements NavPage<'ConfirmedCancelationPa
       return;
     }
     const form = this.buyForm.getRawValue();
-    void this.tool.presentLoading();
-    let outcome: CancelOutcome = { kind: 'unreadable' };
-    try {
-      const answer = await this.webservices.selectType('cancel_ticket_webpay', {
-        idpago: text(this.ticket['idpago']),
-        iddetalle: text(this.ticket['idpago_det']),
-        fullname: form.fullname,
-        rut: form.rut,
-        bank: form.bank,
-        accountType: form.accountType,
-        accountNumber: form.accountNumber,
-        via: 'TRANSFERENCIA',
-        iduser: this.session.user?.id ?? '',
-      });
-      outcome = readCancelAnswer(answer);
-    } catch (error) {
-      debugLog('transfer cancellation failed', failureStatus(error));
-    } finally {
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(
+      () =>
+        this.webservices.selectType('cancel_ticket_webpay', {
+          idpago: text(this.ticket['idpago']),
+          iddetalle: text(this.ticket['idpago_det']),
+          fullname: form.fullname,
+          rut: form.rut,
+          bank: form.bank,
+          accountType: form.accountType,
+          accountNumber: form.accountNumber,
+          via: 'TRANSFERENCIA',
+          iduser: this.session.user?.id ?? '',
+        }),
+      { failure: 'transfer cancellation failed' },
+    );
+    const outcome: CancelOutcome = answer === undefined ? { kind: 'unreadable' } : readCancelAnswer(answer);
     if (outcome.kind === 'refused') {
       void this.tool.showAlert(INFO, outcome.error);
     } else if (outcome.kind === 'done') {

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ConfirmedPayPage } from './confirmed-pay.page';
-import { NavService } from '../../app/navigation/nav.service';
-import { ANALYTICS_PORT, KEY_VALUE_PORT } from '../../app/platform/ports';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { ANALYTICS_PORT, KEY_VALUE_PORT } from '../../foundation/platform/ports';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
 
 function setup(params: Record<string, unknown>, user?: SessionUser) {

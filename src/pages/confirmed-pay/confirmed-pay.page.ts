@@ -9,13 +9,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { NavService } from '../../app/navigation/nav.service';
-import type { BareScreen, NavParams, SampleNavPage } from '../../app/navigation/pages';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
-import { debugLog } from '../../app/debug';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { BareScreen, NavParams, SampleNavPage } from '../../foundation/navigation/pages';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { getCountry } from '../../providers/tool/countries';
-import { asRecords, isRecord, text, type Rec } from '../../providers/webservices/answer';
+import { asRecords, isRecord, text, type Rec } from '../../foundation/lenient';
 import {
   amountOf,
   confirmationInsuranceText,
@@ -23,7 +23,7 @@ import {
   readSummary,
   summaryTotal,
   type PurchaseSummary,
-} from '../detail-buy/summary';
+} from '../../shared/purchase/summary';
 
 interface Confirmation {
   summary: PurchaseSummary;

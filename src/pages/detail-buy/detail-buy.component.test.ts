@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { DetailBuyComponent } from './detail-buy.component';
-import { NavService } from '../../app/navigation/nav.service';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 
 function setup(params: Record<string, unknown>) {
   const nav = { closeModal: vi.fn(async () => undefined) };

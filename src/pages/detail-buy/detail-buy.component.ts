@@ -7,12 +7,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cart, informationCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { NavService } from '../../app/navigation/nav.service';
-import type { SampleNavPage, NavParams } from '../../app/navigation/pages';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
-import { debugLog } from '../../app/debug';
-import { isRecord, text } from '../../providers/webservices/answer';
-import { amountOf, hasPurchase, insuranceText, readSummary, summaryTotal, type PurchaseSummary } from './summary';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { SampleNavPage, NavParams } from '../../foundation/navigation/pages';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { debugLog } from '../../foundation/debug';
+import { isRecord, text } from '../../foundation/lenient';
+import {
+  amountOf,
+  hasPurchase,
+  insuranceText,
+  readSummary,
+  summaryTotal,
+  type PurchaseSummary,
+} from '../../shared/purchase/summary';
 
 /** The last check before paying: what will be paid and the services with their stops. */
 @Component({

@@ -1,5 +1,5 @@
 import { FilterListPage } from './filter-list.page';
-import { createScreen, settle, until } from '../travels/screen-fakes';
+import { createScreen, settle, until } from '../../testing/screen-fakes';
 import { SessionProvider, KEYS } from '../../providers/session/session.provider';
 import { TestBed } from '@angular/core/testing';
 

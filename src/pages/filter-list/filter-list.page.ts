@@ -14,15 +14,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { NavService } from '../../app/navigation/nav.service';
-import type { HandedBack, NavPage, NavParams, PickerKind } from '../../app/navigation/pages';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { HandedBack, NavPage, NavParams, PickerKind } from '../../foundation/navigation/pages';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, firstElement, isTrue, text } from '../../providers/webservices/answer';
+import { asRecords, firstElement, isTrue, text } from '../../foundation/lenient';
 import {
   KIND,
   couponLine,
@@ -275,18 +275,13 @@ export class FilterListPage implements NavPage<'FilterListPage'>, OnInit {
 
   async getTravelers(): Promise<void> {
     const user = this.session.user;
-    void this.tool.presentLoading();
-    try {
-      const answer = await this.ws.selectType('travelers_get', { userid: user?.id });
-      const first = firstElement(answer);
-      if (first && isTrue(first['success'])) {
-        const entry = asRecords(first['response'])[0];
-        this.items.set(entry ? asRecords(entry['travelers']) : []);
-      }
-    } catch {
-      debugLog('passengers not read');
-    } finally {
-      void this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('travelers_get', { userid: user?.id }), {
+      failure: 'passengers not read',
+    });
+    const first = firstElement(answer);
+    if (first && isTrue(first['success'])) {
+      const entry = asRecords(first['response'])[0];
+      this.items.set(entry ? asRecords(entry['travelers']) : []);
     }
   }
 

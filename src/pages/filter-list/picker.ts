@@ -1,6 +1,6 @@
 /** Searching and showing the entries of the picker list. */
-import { text, num } from '../../providers/webservices/answer';
-import type { NavParams } from '../../app/navigation/pages';
+import { text, num } from '../../foundation/lenient';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 export type Entry = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { HomePage, readPoints } from './home.page';
-import { createScreen, settle, until } from '../travels/screen-fakes';
+import { createScreen, settle, until } from '../../testing/screen-fakes';
 import { KEYS, SessionProvider } from '../../providers/session/session.provider';
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { whenDrawn } from '../../app/navigation/drawn';
+import { whenDrawn } from '../../foundation/navigation/drawn';
 
 function open(seed: Record<string, unknown> = {}, development = false) {
   const screen = createScreen(HomePage, { development }, seed);

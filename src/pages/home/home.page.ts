@@ -17,20 +17,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../../app/navigation/nav.service';
-import { drawnLater } from '../../app/navigation/drawn';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { ModalController } from '../../app/overlays';
-import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { afterFirstFrames } from '../../app/after-frames';
-import { debugLog } from '../../app/debug';
-import { InlineSvg } from '../../app/inline-svg';
-import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { drawnLater } from '../../foundation/navigation/drawn';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { ModalController } from '../../foundation/overlays';
+import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { afterFirstFrames } from '../../foundation/after-frames';
+import { debugLog } from '../../foundation/debug';
+import { InlineSvg } from '../../foundation/inline-svg';
+import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, firstElement, isTrue, parseJson } from '../../providers/webservices/answer';
+import { asRecords, firstElement, isTrue, parseJson } from '../../foundation/lenient';
 import { CalendarComponent } from './calendar/calendar.component';
 import { CLOSE_LABEL, DONE_LABEL, WEEKDAY_INITIALS, type CalendarOptions } from './calendar/calendar';
 import { dmyDay, maxDateFrom, searchStep } from './search';
@@ -178,16 +178,16 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
   }
 
   async getCities(): Promise<void> {
-    try {
-      const answer = await this.ws.selectType('cities');
-      const list = readCities(answer);
-      if (list) {
-        this.cities.set(list);
-        void this.session.loadCities(list);
-      }
-    } catch {
-      void this.tool.dismissLoading();
-      void this.tool.showConfirm(() => void this.getCities());
+    // Asked for as the screen opens, without the indicator: the search form stays usable.
+    const answer = await this.tool.request(() => this.ws.selectType('cities'), {
+      indicator: false,
+      failure: 'cities not read',
+      retry: () => void this.getCities(),
+    });
+    const list = answer === undefined ? undefined : readCities(answer);
+    if (list) {
+      this.cities.set(list);
+      void this.session.loadCities(list);
     }
   }
 

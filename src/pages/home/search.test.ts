@@ -1,4 +1,5 @@
-import { dmyDay, isoDay, maxDateFrom, searchStep } from './search';
+import { isoDay } from '../../shared/dates/days';
+import { dmyDay, maxDateFrom, searchStep } from './search';
 
 const march5 = new Date(2026, 2, 5, 14, 20);
 const march9 = new Date(2026, 2, 9);

@@ -1,5 +1,6 @@
 /** The rules of the search form that decide what "Buscar Pasajes" does. */
-import type { NavParams } from '../../app/navigation/pages';
+import type { NavParams } from '../../foundation/navigation/pages';
+import { isoDay } from '../../shared/dates/days';
 
 export interface SearchForm {
   origin?: string;
@@ -16,13 +17,6 @@ export type SearchStep =
 
 export const SAME_CITY_TITLE = 'Mensaje';
 export const SAME_CITY_TEXT = 'Origen y Destino deben ser distintos.';
-
-/** YYYY-MM-DD in local time. */
-export function isoDay(date: Date): string {
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${m}-${d}`;
-}
 
 /** DD-MM-YYYY in local time. */
 export function dmyDay(date: Date | undefined): string {

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ListPage } from './list.page';
-import { NavService } from '../../app/navigation/nav.service';
-import { FILES_PORT, type FilesPort } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { FILES_PORT, type FilesPort } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { RequestFailure, WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
 
 const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
   idpago: 'P' + id,
@@ -74,6 +75,7 @@ function setup(answers: (string | Error)[]) {
     loading: 0,
     presentLoading: vi.fn(async () => void tool.loading++),
     dismissLoading: vi.fn(async () => void (tool.loading = 0)),
+    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
   };
   const nav = { push: vi.fn(async () => undefined) };
   const files = new FakeFiles();

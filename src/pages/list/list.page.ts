@@ -14,15 +14,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, chevronDown, chevronUp, closeCircle, documentText, time } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { FILES_PORT } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { FILES_PORT } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { WebservicesProvider, failureStatus } from '../../providers/webservices/webservices.provider';
-import { TripDatePipe } from './trip-date.pipe';
+import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import {
   PDF_TYPE,
   buildList,
@@ -34,7 +34,7 @@ import {
   readTickets,
   type Ticket,
   type TripsTab,
-} from './tickets';
+} from '../../shared/records/tickets';
 
 /** "Mis Viajes": the customer's tickets, their PDF and the way to cancel one. */
 @Component({
@@ -93,16 +93,11 @@ export class ListPage implements NavPage<'ListPage'> {
       this.load.set(false);
       return;
     }
-    void this.tool.presentLoading();
-    let answer: string | undefined;
-    try {
-      answer = await this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' });
-    } catch (error) {
-      debugLog('tickets not loaded', failureStatus(error));
-    } finally {
-      this.load.set(false);
-      void this.tool.dismissLoading();
-    }
+    const answer = await this.tool.request(
+      () => this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' }),
+      { failure: 'tickets not loaded' },
+    );
+    this.load.set(false);
     const tickets = answer === undefined ? undefined : readTickets(answer);
     if (tickets) {
       this.buildList(tickets);

@@ -1,5 +1,5 @@
 import { FormBuilder } from '@angular/forms';
-import { fieldMessages } from '../account/profile-rules';
+import { fieldMessages } from '../../shared/forms/messages';
 import {
   AUTH_MESSAGES,
   RECOVER_MESSAGES,

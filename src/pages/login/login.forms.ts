@@ -1,18 +1,6 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
-import type { MessageTable } from '../account/profile-rules';
-import {
-  asArray,
-  firstElement,
-  isRecord,
-  isTrue,
-  parseJson,
-  refusal,
-  text,
-  type Rec,
-} from '../../providers/webservices/answer';
-
-/** Picture of a customer who signed in with e-mail or saved the profile. */
-export const DEFAULT_AVATAR = 'assets/img/avatar.svg';
+import type { MessageTable } from '../../shared/forms/messages';
+import { asArray, isRecord, isTrue, parseJson, text, type Rec, readFirst } from '../../foundation/lenient';
 
 /**
  * Reports `comparePasswordRegister` when the password and its repetition are
@@ -130,15 +118,11 @@ export function readAccountAnswer(answer: string): AccountAnswer {
   if (!Array.isArray(parsed)) {
     return { kind: 'unreadable' };
   }
-  const first = firstElement(answer);
-  if (!first) {
-    return { kind: 'nothing' };
+  const read = readFirst(answer);
+  if (read.kind !== 'first') {
+    return read.kind === 'refused' ? read : { kind: 'nothing' };
   }
-  const refused = refusal(first);
-  if (refused) {
-    return { kind: 'refused', error: refused.error };
-  }
-  return isTrue(first['success']) ? { kind: 'success', first } : { kind: 'nothing' };
+  return isTrue(read.first['success']) ? { kind: 'success', first: read.first } : { kind: 'nothing' };
 }
 
 /** The customer record of a successful sign-in answer (first element of `response`). */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoginPage, SIGN_IN_DELAY_MS } from './login.page';
-import { DEFAULT_AVATAR } from './login.forms';
-import { buildScreen, settle } from '../account/screen-fakes';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
+import { buildScreen, settle } from '../../testing/account-fakes';
 
 const CUSTOMER = {
   id: '12',

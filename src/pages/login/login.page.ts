@@ -15,19 +15,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../app/platform/ports';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import { lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../foundation/platform/ports';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { fieldMessages, type MessageTable } from '../account/profile-rules';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
+import { PasswordFieldComponent } from '../../shared/ui/password-field.component';
 import {
   AUTH_MESSAGES,
-  DEFAULT_AVATAR,
   RECOVER_MESSAGES,
   REGISTER_MESSAGES,
   buildAuthForm,
@@ -56,6 +57,7 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
+    PasswordFieldComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -107,7 +109,7 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
   private endLater: (() => void) | undefined;
 
   constructor() {
-    addIcons({ eye, eyeOff, lockClosed, logoFacebook, mail, person });
+    addIcons({ lockClosed, logoFacebook, mail, person });
     inject(ANALYTICS_PORT).setCurrentScreen('Login');
     inject(DestroyRef).onDestroy(() => {
       if (this.timer !== undefined) {
@@ -199,16 +201,14 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
 
   /** Signs in with `email` and `password`; `picture` becomes the customer's picture. */
   async login(picture: string = DEFAULT_AVATAR): Promise<void> {
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('login', { email: this.email, password: this.password });
-    } catch {
-      // A failed sign-in only takes the indicator away.
-      await this.tool.dismissLoading();
+    // A failed sign-in only takes the indicator away.
+    const answer = await this.tool.request(
+      () => this.ws.selectType('login', { email: this.email, password: this.password }),
+      { failure: 'sign-in not sent' },
+    );
+    if (answer === undefined) {
       return;
     }
-    await this.tool.dismissLoading();
     const read = readAccountAnswer(answer);
     if (read.kind === 'refused') {
       void this.tool.showAlert('Información', read.error);
@@ -241,6 +241,7 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
     const values = this.registerForm.getRawValue();
     this.email = values.email;
     this.password = values.password;
+    // Not the toolkit's request helper: after a registration the indicator stays up through the sign-in that follows.
     void this.tool.presentLoading();
     let answer: string;
     try {
@@ -270,15 +271,12 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
       return;
     }
     const { email } = this.recoverForm.getRawValue();
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('recover_email', { email });
-    } catch {
-      await this.tool.dismissLoading();
+    const answer = await this.tool.request(() => this.ws.selectType('recover_email', { email }), {
+      failure: 'password recovery not sent',
+    });
+    if (answer === undefined) {
       return;
     }
-    await this.tool.dismissLoading();
     const read = readAccountAnswer(answer);
     if (read.kind === 'refused') {
       void this.tool.showAlert('Información', read.error);
@@ -318,6 +316,7 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
   async registerFb(firstname: string, lastname: string, email: string, fbid: string, picture: string): Promise<void> {
     this.email = email;
     this.password = fbid;
+    // Not the toolkit's request helper: the indicator stays up through the sign-in that follows.
     void this.tool.presentLoading();
     let answer: string;
     try {

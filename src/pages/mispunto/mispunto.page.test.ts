@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../../app/overlays';
+import { AlertController } from '../../foundation/overlays';
 import { MispuntoPage } from './mispunto.page';
-import { buildScreen, settle, type Screen } from '../account/screen-fakes';
+import { buildScreen, settle, type Screen } from '../../testing/account-fakes';
 
 const POINTS = (acumulados: number) =>
   JSON.stringify([

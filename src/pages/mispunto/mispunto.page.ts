@@ -15,15 +15,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
-import { AlertController } from '../../app/overlays';
-import { AppFooterComponent } from '../../components/app-footer/app-footer.component';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
+import { AlertController } from '../../foundation/overlays';
+import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { DEFAULT_AVATAR } from '../login/login.forms';
+import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import {
   canExchange,
   congratulations,
@@ -37,7 +37,7 @@ import {
   toNumber,
   type Coupon,
   type UserPoints,
-} from './points';
+} from '../../shared/records/points';
 
 /** The half ring before the points have arrived. */
 const GAUGE_START = { current: 20, max: 100 };
@@ -143,25 +143,22 @@ export class MispuntoPage implements NavPage<'MispuntoPage'>, OnInit {
 
   private async exchangePoints(): Promise<void> {
     const first = this.first();
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('change_points', {
-        userid: this.userid(),
-        points: first?.puntos_canje,
-        amount: first?.monto_canje,
-      });
-    } catch {
-      await this.tool.dismissLoading();
-      void this.tool.showConfirm(
-        () => void this.exchange(),
-        'Error ',
-        'No pudimos generar el cupón. Intentarlo de nuevo',
-        'Si, intentar.',
-      );
+    const answer = await this.tool.request(
+      () =>
+        this.ws.selectType('change_points', {
+          userid: this.userid(),
+          points: first?.puntos_canje,
+          amount: first?.monto_canje,
+        }),
+      {
+        failure: 'points not exchanged',
+        retry: () => void this.exchange(),
+        retryDialog: ['Error ', 'No pudimos generar el cupón. Intentarlo de nuevo', 'Si, intentar.'],
+      },
+    );
+    if (answer === undefined) {
       return;
     }
-    await this.tool.dismissLoading();
     const read = readExchange(answer);
     switch (read.kind) {
       case 'coupon':

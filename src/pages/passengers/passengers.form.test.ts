@@ -1,7 +1,8 @@
 import { FormBuilder } from '@angular/forms';
-import { changeValidators, fieldMessages } from '../account/profile-rules';
+import { changeValidators } from '../../shared/forms/person-rules';
+import { fieldMessages } from '../../shared/forms/messages';
 import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
-import { initials, readChange, readTravelers } from './traveler';
+import { initials, readChange, readTravelers } from '../../shared/records/traveler';
 
 type Field = keyof typeof PASSENGER_MESSAGES;
 

@@ -1,6 +1,7 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
-import { NAME_VALIDATORS, documentValidators, type DocumentType, type MessageTable } from '../account/profile-rules';
-import type { Traveler } from './traveler';
+import { NAME_VALIDATORS, documentValidators, type DocumentType } from '../../shared/forms/person-rules';
+import { type MessageTable } from '../../shared/forms/messages';
+import type { Traveler } from '../../shared/records/traveler';
 
 export const digitsOnly = (control: AbstractControl): ValidationErrors | null =>
   /^\d*$/.test(String(control.value ?? '')) ? null : { digits: true };

@@ -1,7 +1,7 @@
 import { maskitoTransform } from '@maskito/core';
 import { PassengersPage } from './passengers.page';
-import { buildScreen, settle, type Screen } from '../account/screen-fakes';
-import type { NavParams } from '../../app/navigation/pages';
+import { buildScreen, settle, type Screen } from '../../testing/account-fakes';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 const CITIES = JSON.stringify([{ city: 'Temuco', selected: 'X' }, { city: 'Santiago' }]);
 const PEDRO = {

@@ -12,34 +12,25 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
 import { addIcons } from 'ionicons';
 import { call, close, flag, idCard, location, mail, person } from 'ionicons/icons';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { debugLog } from '../../app/debug';
-import { intent } from '../../app/intent';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { debugLog } from '../../foundation/debug';
+import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
+import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
 import type { Country } from '../../providers/tool/countries';
-import { asRecords, isRecord, parseJson, text, type Rec } from '../../providers/webservices/answer';
-import {
-  changeValidators,
-  countryName,
-  documentType,
-  fieldMessages,
-  sortCountries,
-  type MessageTable,
-} from '../account/profile-rules';
+import { asRecords, isRecord, parseJson, text, type Rec } from '../../foundation/lenient';
+import { changeValidators, countryName, documentType, sortCountries } from '../../shared/forms/person-rules';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
-import { readChange } from './traveler';
+import { readChange } from '../../shared/records/traveler';
 
 /** What the editor hands back when it closes after a save. */
 export interface PassengerEditorResult {
@@ -50,8 +41,9 @@ export interface PassengerEditorResult {
   selector: 'app-passengers',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DocumentTypeComponent,
+    DocumentInputComponent,
     ReactiveFormsModule,
-    MaskitoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -64,8 +56,6 @@ export interface PassengerEditorResult {
     IonLabel,
     IonNote,
     IonInput,
-    IonRadioGroup,
-    IonRadio,
   ],
   templateUrl: './passengers.page.html',
   styleUrl: './passengers.page.scss',
@@ -92,8 +82,6 @@ export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
   protected readonly formState = toSignal(this.form.events.pipe(map((_, i) => i)), { initialValue: -1 });
   protected readonly messagesOf = PASSENGER_MESSAGES;
   protected readonly countryLabel = computed(() => countryName(this.countries, this.nationalidad()));
-  protected readonly maskElement: MaskitoElementPredicate = (element) =>
-    (element as HTMLIonInputElement).getInputElement();
 
   constructor() {
     addIcons({ call, close, flag, idCard, location, mail, person });
@@ -146,15 +134,10 @@ export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
   }
 
   async getCities(): Promise<void> {
-    void this.tool.presentLoading();
-    let list: Rec[] | undefined;
-    try {
-      const parsed = parseJson(await this.ws.selectType('cities'));
-      list = Array.isArray(parsed) ? asRecords(parsed) : undefined;
-    } catch {
-      list = undefined;
-    }
-    await this.tool.dismissLoading();
+    const parsed = parseJson(
+      await this.tool.request(() => this.ws.selectType('cities'), { failure: 'cities not read' }),
+    );
+    const list: Rec[] | undefined = Array.isArray(parsed) ? asRecords(parsed) : undefined;
     if (list) {
       this.cities.set(list);
       return;

@@ -2,7 +2,7 @@
  * The seat plan of one bus: reading the seat-map answer, the floor matrices,
  * the choosing rule (six seats a leg) and the totals.
  */
-import { isRecord, isTrue, num, parseJson, asRecords, text } from '../../providers/webservices/answer';
+import { isRecord, isTrue, num, parseJson, asRecords, text } from '../../foundation/lenient';
 
 /** One position of the seat plan. */
 export interface SeatCell {

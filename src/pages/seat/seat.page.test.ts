@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SeatPage } from './seat.page';
-import { createScreen, until } from '../travels/screen-fakes';
+import { createScreen, until } from '../../testing/screen-fakes';
 import type { SeatCell } from './floors';
 
 /** A seat-map answer: `lower` and `upper` seats, four a row, all available unless listed as taken. */
@@ -71,6 +71,16 @@ describe('seat map', () => {
     expect(tool.loading).toBe(false);
     expect(page.floors().lower).toHaveLength(2);
     expect(page.floors().upper).toHaveLength(3);
+  });
+
+  it('keeps the indicator up until the outbound map has arrived, even when the return map comes first', async () => {
+    const { page, ws, tool } = open(1);
+    await ws.calls[1].answer(mapAnswer(4, 0));
+    expect(tool.loading).toBe(true);
+    expect(page.floors()).toEqual({ lower: [], upper: [] });
+    await ws.calls[0].answer(mapAnswer(8, 0));
+    expect(tool.loading).toBe(false);
+    expect(page.floors().lower).toHaveLength(2);
   });
 
   it('refuses a seventh seat on a leg with the alert and keeps the six', async () => {

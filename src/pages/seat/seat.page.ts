@@ -9,16 +9,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward, bus, calendarOutline, star, starHalf } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { NavService } from '../../app/navigation/nav.service';
-import { intent } from '../../app/intent';
-import type { Goto, NavPage, NavParams } from '../../app/navigation/pages';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { intent } from '../../foundation/intent';
+import type { Goto, NavPage, NavParams } from '../../foundation/navigation/pages';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, isRecord, num } from '../../providers/webservices/answer';
-import { stars, str, type StarLook, type Travel } from '../travels/operators';
+import { asRecords, isRecord, num, text } from '../../foundation/lenient';
+import { stars, type StarLook, type Travel } from '../../shared/records/operators';
 import {
   STATE_LEGEND,
   buildFloors,
@@ -107,11 +107,11 @@ export class SeatPage implements NavPage<'SeatPage'>, OnInit {
     this.type() === 1 && this.detailReturn ? this.detailReturn : this.detail,
   );
   protected readonly route = computed(() => {
-    const from = str(this.detail.station_tx_or).toUpperCase();
-    const to = str(this.detail.station_tx_de).toUpperCase();
+    const from = text(this.detail.station_tx_or).toUpperCase();
+    const to = text(this.detail.station_tx_de).toUpperCase();
     return this.type() === 0 ? { from, to } : { from: to, to: from };
   });
-  protected readonly str = str;
+  protected readonly str = text;
   protected isFinite(value: unknown): boolean {
     return typeof value === 'number' && Number.isFinite(value);
   }
@@ -119,8 +119,8 @@ export class SeatPage implements NavPage<'SeatPage'>, OnInit {
   protected readonly legend = computed<LegendItem[]>(() =>
     (this.type() === 0 ? this.typeSeatAllGoing : this.typeSeatAllReturn).map((t) => ({
       picture: classPicture(t.seat_klass),
-      klass: str(t.seat_klass),
-      price: str(t.price_punto),
+      klass: text(t.seat_klass),
+      price: text(t.price_punto),
     })),
   );
   protected readonly stateLegend = STATE_LEGEND;
@@ -182,22 +182,19 @@ export class SeatPage implements NavPage<'SeatPage'>, OnInit {
 
   /** Sends `seat_map` for one leg; the outbound one shows the loading indicator. */
   async requestMap(leg: Leg): Promise<void> {
-    if (leg === 0) {
-      void this.tool.presentLoading();
-    }
     const service = leg === 0 ? this.detail : this.detailReturn;
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('seat_map', { token: service?.token, session: this.session });
-    } catch {
-      void this.tool.dismissLoading();
-      if (this.nav.isOnStack(this.navParams)) {
-        void this.tool.showConfirm(() => void this.requestMap(leg));
-      }
-      return;
+    const answer = await this.tool.request(
+      () => this.ws.selectType('seat_map', { token: service?.token, session: this.session }),
+      {
+        indicator: leg === 0,
+        failure: 'seat map not read',
+        retry: () => void this.requestMap(leg),
+        retryWhen: () => this.nav.isOnStack(this.navParams),
+      },
+    );
+    if (answer !== undefined) {
+      this.storeMap(leg, readSeatMap(answer));
     }
-    this.storeMap(leg, readSeatMap(answer));
-    void this.tool.dismissLoading();
   }
 
   private storeMap(leg: Leg, map: SeatMap | undefined): void {
@@ -277,16 +274,13 @@ export class SeatPage implements NavPage<'SeatPage'>, OnInit {
       await this.reserved(JSON.stringify(canned.default), seats);
       return;
     }
-    void this.tool.presentLoading();
-    let answer: string;
-    try {
-      answer = await this.ws.selectType('set_reserve', seats, this.session);
-    } catch {
-      void this.tool.dismissLoading();
-      void this.tool.showConfirm(() => void this.continue());
-      return;
+    const answer = await this.tool.request(() => this.ws.selectType('set_reserve', seats, this.session), {
+      failure: 'seats not reserved',
+      retry: () => void this.continue(),
+    });
+    if (answer !== undefined) {
+      await this.reserved(answer, seats);
     }
-    await this.reserved(answer, seats);
   }
 
   private async reserved(answer: string, seats: SeatChoice[]): Promise<void> {

@@ -1,5 +1,6 @@
 /** The state rules of the results filter dialog. */
-import type { FilterOption, FilterResult } from '../travels/operators';
+import { num } from '../../foundation/lenient';
+import type { FilterOption, FilterResult } from '../../shared/records/operators';
 
 export interface KnobRange {
   lower: number;
@@ -7,7 +8,7 @@ export interface KnobRange {
 }
 
 function wholeOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = num(value, NaN);
   return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 

@@ -13,9 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RangeValue } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { close, trashOutline } from 'ionicons/icons';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import type { FilterOption } from '../travels/operators';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import type { FilterOption } from '../../shared/records/operators';
 import { applyResult, classPicture, clearFilters, initialRange, type DialogSettings, type KnobRange } from './filters';
 
 interface OptionView {

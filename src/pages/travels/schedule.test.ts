@@ -15,7 +15,7 @@ import {
   summaryLine,
   type DayState,
 } from './schedule';
-import type { Travel } from './operators';
+import type { Travel } from '../../shared/records/operators';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 

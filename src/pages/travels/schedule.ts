@@ -2,9 +2,9 @@
  * Reading the schedule answer and the state rules of the results screen that
  * do not need the screen: city texts, dates, day browsing, the buy buttons.
  */
-import { DAY_NAMES_MIN, MONTH_NAMES_SHORT } from '../../app/locale';
-import { asArray, asRecords, isRecord, parseJson, refusal, text } from '../../providers/webservices/answer';
-import { calificationOf, seatsLeft, str, type Travel } from './operators';
+import { DAY_NAMES_MIN, MONTH_NAMES_SHORT } from '../../foundation/locale';
+import { asArray, asRecords, isRecord, parseJson, refusal, text } from '../../foundation/lenient';
+import { calificationOf, seatsLeft, type Travel } from '../../shared/records/operators';
 
 export interface AlternativeDate {
   display: string;
@@ -21,13 +21,13 @@ export type ScheduleAnswer =
 
 /** The city name and the part shown under it, from "Name, Second, ...". */
 export function splitCity(value: unknown): { name: string; sub: string } {
-  const pieces = str(value).split(',');
+  const pieces = text(value).split(',');
   return { name: pieces[0] ?? '', sub: (pieces[1] ?? '').trim() };
 }
 
 /** A YYYY-MM-DD text as the start of that day in local time; undefined when it is not one. */
 export function parseIsoDay(value: unknown): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(str(value).trim());
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text(value).trim());
   if (!match) {
     return undefined;
   }
@@ -36,7 +36,7 @@ export function parseIsoDay(value: unknown): Date | undefined {
 
 /** A DD-MM-YYYY text (one blank removed first) as the start of that day; undefined when it is not one. */
 export function parseDmyDay(value: unknown): Date | undefined {
-  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(str(value).replace(' ', '').trim());
+  const match = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(text(value).replace(' ', '').trim());
   if (!match) {
     return undefined;
   }
@@ -118,21 +118,21 @@ export function readSession(answer: unknown): string | undefined {
 
 /** The records of the picked departure (same operator and `id`) and those in its class (letter case ignored). */
 export function departureRecords(shown: readonly Travel[], picked: Travel): { all: Travel[]; inClass: Travel[] } {
-  const operator = str(picked.bus_operator_name);
-  const id = str(picked.id);
-  const klass = str(picked.seat_klass).toLowerCase();
-  const all = shown.filter((t) => str(t.bus_operator_name) === operator && str(t.id) === id);
-  const inClass = all.filter((t) => str(t.seat_klass).toLowerCase() === klass);
+  const operator = text(picked.bus_operator_name);
+  const id = text(picked.id);
+  const klass = text(picked.seat_klass).toLowerCase();
+  const all = shown.filter((t) => text(t.bus_operator_name) === operator && text(t.id) === id);
+  const inClass = all.filter((t) => text(t.seat_klass).toLowerCase() === klass);
   return { all, inClass };
 }
 
 export function soldOutText(operator: unknown, hour: unknown): string {
-  return `El servicio de ${str(operator)}, en el horario de ${str(hour)}, esta completo, por favor seleccionar otro servicio`;
+  return `El servicio de ${text(operator)}, en el horario de ${text(hour)}, esta completo, por favor seleccionar otro servicio`;
 }
 
 /** True when `row` is the chosen service `chosen` (same `id` and same `seat_klass`). */
 export function isChosen(row: Travel, chosen: Travel | undefined): boolean {
-  return chosen !== undefined && str(row.id) === str(chosen.id) && str(row.seat_klass) === str(chosen.seat_klass);
+  return chosen !== undefined && text(row.id) === text(chosen.id) && text(row.seat_klass) === text(chosen.seat_klass);
 }
 
 export interface BuyContext {
@@ -156,7 +156,7 @@ export function buyButton(row: Travel, ctx: BuyContext): BuyButton {
   const soldOut = seatsLeft(row) < 1;
   const chosenGoing = ctx.type === 0 && isChosen(row, ctx.going);
   const chosenReturn = ctx.type === 1 && isChosen(row, ctx.returning);
-  let label = str(row.price_punto);
+  let label = text(row.price_punto);
   if (soldOut) {
     label = (ctx.type === 0 && ctx.going === undefined) || chosenGoing ? 'Agotado' : 'Agotados';
   }
@@ -223,6 +223,6 @@ export function departuresLabel(services: number): string {
 
 /** "16:00 PM" as its first five characters and the smaller ending. */
 export function splitHour(hour: unknown): { time: string; meridiem: string } {
-  const value = str(hour);
+  const value = text(hour);
   return { time: value.slice(0, 5), meridiem: value.slice(5).trim() };
 }

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { TravelsPage } from './travels.page';
-import { DeferredBackend, createScreen, settle, until } from './screen-fakes';
+import { DeferredBackend, createScreen, settle, until } from '../../testing/screen-fakes';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { addDays, startOfDay } from './schedule';
-import type { Travel } from './operators';
-import { isoDay } from '../home/search';
-import type { NavParams } from '../../app/navigation/pages';
+import type { Travel } from '../../shared/records/operators';
+import { isoDay } from '../../shared/dates/days';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 function travel(over: Partial<Record<string, unknown>> = {}): Travel {
   return {

@@ -8,15 +8,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark, chevronBack, chevronForward, options, search } from 'ionicons/icons';
-import { BackButtonComponent } from '../../app/navigation/back-button.component';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavPage, NavParams } from '../../app/navigation/pages';
-import { ANALYTICS_PORT } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { text } from '../../foundation/lenient';
 import {
   FIRST_CARDS,
   calificationOf,
@@ -28,13 +29,12 @@ import {
   seatsLeft,
   starFill,
   stars,
-  str,
   type CompanySummary,
   type FilterResult,
   type FilterSettings,
   type SortHeader,
   type Travel,
-} from './operators';
+} from '../../shared/records/operators';
 import {
   addDays,
   buyButton,
@@ -109,7 +109,7 @@ type Leg = 0 | 1;
 export class TravelsPage implements NavPage<'TravelsPage'> {
   navParams: NavParams<'TravelsPage'> = { origin: '', destination: '', goto: 0 };
 
-  protected readonly str = str;
+  protected readonly str = text;
   private readonly nav = inject(NavService);
   private readonly sessionStore = inject(SessionProvider);
   private readonly tool = inject(ToolProvider);
@@ -183,10 +183,10 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
 
   protected readonly cards = computed<CardView[]>(() =>
     this.companies().map((entry) => ({
-      key: str(entry.bus_operator_name),
+      key: text(entry.bus_operator_name),
       entry,
-      name: str(entry.bus_operator_name).slice(0, 25),
-      rating: str(entry.calification),
+      name: text(entry.bus_operator_name).slice(0, 25),
+      rating: text(entry.calification),
       fill: starFill(stars(entry.calification)),
       from: entry.priceMin[0] ?? '',
       first: splitHour(entry.horaries[0]),
@@ -209,7 +209,7 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
     const open = new Set(
       this.companies()
         .filter((c) => c.expand)
-        .map((c) => str(c.bus_operator_name)),
+        .map((c) => text(c.bus_operator_name)),
     );
     const byOperator = new Map<string, RowView[]>();
     if (open.size === 0) {
@@ -217,7 +217,7 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
     }
     const ctx = { type: this.type(), going: this.selectGoing()?.detail, returning: this.selectReturn()?.detail };
     for (const travel of this.schedules()) {
-      const name = str(travel.bus_operator_name);
+      const name = text(travel.bus_operator_name);
       if (!open.has(name)) {
         continue;
       }
@@ -229,9 +229,9 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
       list.push({
         travel,
         button: buyButton(travel, ctx),
-        departs: str(travel.station_departs).slice(0, 23).toUpperCase(),
-        arrives: str(travel.station_arrives).slice(0, 23).toUpperCase(),
-        duration: str(travel.duration).toUpperCase(),
+        departs: text(travel.station_departs).slice(0, 23).toUpperCase(),
+        arrives: text(travel.station_arrives).slice(0, 23).toUpperCase(),
+        duration: text(travel.duration).toUpperCase(),
       });
     }
     return byOperator;
@@ -286,6 +286,10 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
 
   /** Sends the schedule request of one leg and handles its answer. */
   async searchLeg(leg: Leg, fromAlternative = false): Promise<void> {
+    // Not the toolkit's request helper: a stale answer (another day has been
+    // asked for since) must neither take the indicator away nor offer to send
+    // again, and the indicator goes only once the answer of the leg that
+    // showed it has been read.
     const seq = ++this.requestSeq[leg];
     const going = leg === 0;
     const showsLoader = going || fromAlternative;
@@ -409,20 +413,13 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
   }
 
   async createSession(withLoader: boolean): Promise<void> {
-    if (withLoader) {
-      void this.tool.presentLoading();
-    }
-    try {
-      const session = readSession(await this.ws.selectType('create_session'));
-      if (session) {
-        this.session = session;
-      }
-    } catch {
-      debugLog('reservation session not created');
-    } finally {
-      if (withLoader) {
-        void this.tool.dismissLoading();
-      }
+    const answer = await this.tool.request(() => this.ws.selectType('create_session'), {
+      indicator: withLoader,
+      failure: 'reservation session not created',
+    });
+    const session = answer === undefined ? undefined : readSession(answer);
+    if (session) {
+      this.session = session;
     }
   }
 

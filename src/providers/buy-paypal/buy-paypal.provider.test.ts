@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BuyPaypalProvider, paypalAmount } from './buy-paypal.provider';
-import { PAYPAL_PORT, type PayPalPort } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
+import { PAYPAL_PORT, type PayPalPort } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 
 function setup(port: Partial<PayPalPort>) {

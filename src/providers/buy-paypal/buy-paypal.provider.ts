@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { PAYPAL_PORT, type PayPalConfirmation } from '../../app/platform/ports';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import { PAYPAL_PORT, type PayPalConfirmation } from '../../foundation/platform/ports';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
 
 export interface PaypalRequest {
   /** Amount in US dollars, at most two decimals. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_PORT, type KeyValuePort } from '../../app/platform/ports';
+import { KEY_VALUE_PORT, type KeyValuePort } from '../../foundation/platform/ports';
 import { KEYS, SessionProvider, buildSessionUser, withRecentCity, type DevicePassenger } from './session.provider';
 
 /** An in-memory store whose writes complete when the test lets them. */

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { KEY_VALUE_PORT } from '../../app/platform/ports';
-import { debugLog } from '../../app/debug';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
+import { debugLog } from '../../foundation/debug';
+import { text } from '../../foundation/lenient';
 
 export interface SessionUser {
   id?: string | number;
@@ -42,16 +43,6 @@ export const KEYS = {
 } as const;
 
 const MAX_RECENT = 4;
-
-function text(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  if (typeof value === 'number' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return '';
-}
 
 /** Builds a fresh SessionUser from any record with some of its fields. */
 export function buildSessionUser(source: unknown, picture: unknown): SessionUser {

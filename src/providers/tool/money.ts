@@ -3,6 +3,7 @@
  * value's shortest representation, so 1.005 with two decimals gives 1.01 and
  * not the 1.00 that binary floating point would produce.
  */
+import { num } from '../../foundation/lenient';
 
 /** More decimals than this are not meaningful for money and would only grow the text. */
 const MAX_DECIMALS = 100;
@@ -17,8 +18,7 @@ interface DecimalDigits {
 
 /** A number or numeric text; anything else (or NaN, Infinity) counts as 0. */
 function toNumber(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(String(value ?? '').trim());
-  return Number.isFinite(number) ? number : 0;
+  return num(value);
 }
 
 /** The exact decimal digits that `String(number)` shows, with exponent notation expanded. */

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { MaskitoOptions } from '@maskito/core';
-import type { NavParams } from '../../app/navigation/pages';
-import { NavService } from '../../app/navigation/nav.service';
-import { AlertController, LoadingController } from '../../app/overlays';
+import type { NavParams } from '../../foundation/navigation/pages';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { AlertController, LoadingController } from '../../foundation/overlays';
+import { debugLog } from '../../foundation/debug';
+import { failureStatus } from '../../foundation/request-failure';
 import { formatDisplay, formatDisplayValue } from './money';
 import { getMask, rutOnly } from './masks';
 import { getCountry, type Country } from './countries';
@@ -10,6 +12,59 @@ import { getCountry, type Country } from './countries';
 export const CONNECTION_TITLE = 'Error de Conexión';
 export const CONNECTION_MESSAGE = 'Verifique conexión a Internet para continuar';
 export const CONNECTION_OK = 'Reintentar';
+
+/** How one request of a main path shows itself; see `ToolProvider.request`. */
+export interface MainPath {
+  /**
+   * Shows the loading indicator while the request runs and takes it away
+   * however it ends (default true); false leaves the indicator to the
+   * request that owns it (one running beside this one).
+   */
+  indicator?: boolean;
+  /** The debug log's line when the request fails; the failure's status is added, nothing that was sent. */
+  failure?: string;
+  /** Run again from the connection-error dialog when the request fails. */
+  retry?: () => unknown;
+  /** Asked once the request has failed: false leaves the dialog out (the screen is gone, a newer request runs). */
+  retryWhen?: () => boolean;
+  /** The dialog's title, text and confirm button when they are not the connection error's. */
+  retryDialog?: readonly [title: string, message: string, ok: string];
+}
+
+/** What a main path's request needs of the toolkit. */
+export type MainPathTool = Pick<ToolProvider, 'presentLoading' | 'dismissLoading'> &
+  Partial<Pick<ToolProvider, 'showConfirm'>>;
+
+/** `ToolProvider.request` over any toolkit, so that a test's toolkit runs the same steps. */
+export async function requestOnMainPath<T>(
+  tool: MainPathTool,
+  send: () => Promise<T>,
+  path: MainPath = {},
+): Promise<T | undefined> {
+  const indicator = path.indicator ?? true;
+  if (indicator) {
+    void tool.presentLoading();
+  }
+  let answer: T;
+  try {
+    answer = await send();
+  } catch (error) {
+    if (indicator) {
+      void tool.dismissLoading();
+    }
+    debugLog(path.failure ?? 'request failed', failureStatus(error));
+    const retry = path.retry;
+    if (retry && tool.showConfirm && (path.retryWhen?.() ?? true)) {
+      const [title, message, ok] = path.retryDialog ?? [CONNECTION_TITLE, CONNECTION_MESSAGE, CONNECTION_OK];
+      void tool.showConfirm(retry, title, message, ok).catch(() => undefined);
+    }
+    return undefined;
+  }
+  if (indicator) {
+    void tool.dismissLoading();
+  }
+  return answer;
+}
 
 /**
  * Dialogs, the shared loading indicator and formatting. The indicator is not
@@ -63,6 +118,17 @@ export class ToolProvider {
     if (loader) {
       await loader.dismiss().catch(() => undefined);
     }
+  }
+
+  /**
+   * One request of a main path: the loading indicator while `send` runs,
+   * taken away however it ends. Resolves with what `send` resolved with, or
+   * with undefined once it has failed; then the failure goes to the debug
+   * log and, with `retry`, the connection-error dialog offers to run it again.
+   * Never rejects.
+   */
+  request<T>(send: () => Promise<T>, path: MainPath = {}): Promise<T | undefined> {
+    return requestOnMainPath(this, send, path);
   }
 
   async showAlert(title: string, content: string): Promise<void> {

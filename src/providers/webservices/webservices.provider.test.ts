@@ -1,15 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { APP_SETTINGS, type AppSettings } from '../../app/settings';
+import { APP_SETTINGS, type AppSettings } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
-import {
-  REST_TIMEOUT_MS,
-  RequestFailure,
-  SOAP_TIMEOUT_MS,
-  WebservicesProvider,
-  getSeats,
-} from './webservices.provider';
+import { RequestFailure } from '../../foundation/request-failure';
+import { REST_TIMEOUT_MS, SOAP_TIMEOUT_MS, WebservicesProvider, getSeats } from './webservices.provider';
 import { firstReturnText } from './envelope';
 import type { TypeKey } from './catalogue';
 

@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
-import { debugLog } from '../../app/debug';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
+import { RequestFailure } from '../../foundation/request-failure';
 import {
   REST_TYPES,
   SOAP_TYPES,
@@ -17,18 +18,6 @@ import { envelopeA, envelopeB, firstReturnText, type EnvelopeChild } from './env
 
 export const SOAP_TIMEOUT_MS = 25000;
 export const REST_TIMEOUT_MS = 25000;
-
-/** A failed request: the HTTP status as text, "0" for a time-out or no connection. */
-export class RequestFailure extends Error {
-  constructor(readonly status: string) {
-    super(status);
-  }
-}
-
-/** Status text of anything a request may reject with. */
-export function failureStatus(error: unknown): string {
-  return error instanceof RequestFailure ? error.status : '0';
-}
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) {

@@ -9,8 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
-import { LOCALE, MONTH_NAMES } from '../../../app/locale';
-import { ModalController } from '../../../app/overlays';
+import { LOCALE, MONTH_NAMES } from '../../../foundation/locale';
+import { ModalController } from '../../../foundation/overlays';
 import {
   CLOSE_LABEL,
   DONE_LABEL,

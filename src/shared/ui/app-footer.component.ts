@@ -3,7 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ShellService } from '../../app/shell.service';
+import { NavService } from '../../foundation/navigation/nav.service';
+import { SessionProvider } from '../../providers/session/session.provider';
 
 /** The bottom bar of the search, account, points and cancellations screens. */
 @Component({
@@ -58,17 +59,19 @@ import { ShellService } from '../../app/shell.service';
   `,
 })
 export class AppFooterComponent {
-  private readonly shell = inject(ShellService);
+  private readonly nav = inject(NavService);
+  private readonly session = inject(SessionProvider);
 
   goHome(): void {
-    this.shell.goHome();
+    void this.nav.setRoot('HomePage');
   }
 
+  /** The account and the trips need a signed-in customer with an identifier; without one, the sign-in. */
   goAccount(): void {
-    this.shell.goAccount();
+    void this.nav.setRoot(this.session.hasUserId() ? 'AccountPage' : 'LoginPage');
   }
 
   goBuys(): void {
-    this.shell.goBuys();
+    void this.nav.setRoot(this.session.hasUserId() ? 'ListPage' : 'LoginPage');
   }
 }

@@ -1,4 +1,4 @@
-import { asArray, asRecords, firstElement, isRecord, isTrue, text, type Rec } from '../../providers/webservices/answer';
+import { asArray, asRecords, firstElement, isRecord, isTrue, text, type Rec } from '../../foundation/lenient';
 
 /** A frequent passenger. Passengers kept on the device carry no `id`. */
 export interface Traveler {

@@ -5,6 +5,7 @@
  * without a leading zero and never on a 12-hour clock ("03/03/2019 14:05 PM").
  * The parts are read from the text itself, so no time zone can shift them.
  */
+import { text } from '../../foundation/lenient';
 
 export interface DateParts {
   year: number;
@@ -15,13 +16,7 @@ export interface DateParts {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') {
-    return value.trim();
-  }
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return String(value);
-  }
-  return '';
+  return text(value).trim();
 }
 
 /** The part of `value` before and after its first space. */

@@ -66,23 +66,3 @@ export function sortCountries(list: readonly Country[]): Country[] {
 export function countryName(list: readonly Country[], code: string): string {
   return list.find((entry) => entry.code === code)?.country ?? '';
 }
-
-/** Pairs of validation error key and the message shown for it. */
-export type MessageTable = readonly (readonly [string, string])[];
-
-/**
- * The messages of the rules `control` breaks, in table order, once it has
- * been touched; each message at most once.
- */
-export function fieldMessages(control: AbstractControl, table: MessageTable): string[] {
-  if (!control.touched) {
-    return [];
-  }
-  const shown: string[] = [];
-  for (const [key, message] of table) {
-    if (control.hasError(key) && !shown.includes(message)) {
-      shown.push(message);
-    }
-  }
-  return shown;
-}

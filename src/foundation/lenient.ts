@@ -74,6 +74,18 @@ export function num(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** The first element of an answer when it is there and no refusal; otherwise what stands in its way. */
+export type FirstRead = { kind: 'first'; first: Rec } | { kind: 'refused'; error: string } | { kind: 'missing' };
+
+export function readFirst(answer: unknown): FirstRead {
+  const first = firstElement(answer);
+  if (!first) {
+    return { kind: 'missing' };
+  }
+  const refused = refusal(first);
+  return refused ? { kind: 'refused', error: refused.error } : { kind: 'first', first };
+}
+
 /** A refusal carried inside an answer: `number_error` present and not 0. */
 export function refusal(element: Rec | undefined): { code: string; error: string } | undefined {
   if (!element) {

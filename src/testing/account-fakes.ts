@@ -6,8 +6,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams, PageName } from '../../app/navigation/pages';
+import { NavService } from '../foundation/navigation/nav.service';
+import type { NavParams, PageName } from '../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   APP_PORT,
@@ -16,13 +16,14 @@ import {
   STATUS_BAR_PORT,
   type FacebookPort,
   type KeyValuePort,
-} from '../../app/platform/ports';
-import { WebservicesProvider, RequestFailure } from '../../providers/webservices/webservices.provider';
-import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { getCountry } from '../../providers/tool/countries';
-import { getMask, rutOnly } from '../../providers/tool/masks';
-import { FakeTool as SearchFakeTool, type Dialog } from '../travels/screen-fakes';
+} from '../foundation/platform/ports';
+import { WebservicesProvider } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
+import { SessionProvider } from '../providers/session/session.provider';
+import { ToolProvider } from '../providers/tool/tool.provider';
+import { getCountry } from '../providers/tool/countries';
+import { getMask, rutOnly } from '../providers/tool/masks';
+import { FakeTool as SearchFakeTool, type Dialog } from './screen-fakes';
 
 export interface Sent {
   type: string;

@@ -3,8 +3,8 @@
  * parameters the checkout hands them, in the currency of the purchase.
  */
 import { formatDisplay } from '../../providers/tool/money';
-import { asRecords, isRecord, num, text, type Rec } from '../../providers/webservices/answer';
-import { amountText, productText, transformNumber } from '../buy/totals';
+import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
+import { amountText, productText, transformNumber } from './totals';
 
 export interface PurchaseSummary {
   /** 0 pesos, 1 dollars. */

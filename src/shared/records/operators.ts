@@ -3,6 +3,7 @@
  * per bus operator, the four sort buttons, the filter settings and the
  * rating stars. Pure functions over the lists the screen holds.
  */
+import { num, text } from '../../foundation/lenient';
 
 /** One bus service (one departure in one seat class) of the schedule answer. */
 export interface Travel {
@@ -81,31 +82,9 @@ export interface SortHeader {
 /** Entries drawn in the first frame of a new list (about what a phone screen shows); the rest follow in the next frame. */
 export const FIRST_CARDS = 4;
 
-/** Text of a field that may arrive as text or as a number. */
-export function str(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return String(value);
-  }
-  return '';
-}
-
-/** A number from a number or numeric text; NaN otherwise. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') {
-    return value;
-  }
-  if (typeof value === 'string' && value.trim() !== '') {
-    return Number(value.trim());
-  }
-  return NaN;
-}
-
 /** Seats left; anything unreadable counts as none. */
 export function seatsLeft(travel: Travel): number {
-  const n = toNumber(travel.available_seat);
+  const n = num(travel.available_seat, NaN);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -122,15 +101,15 @@ const CODE_9 = 57;
 
 /** The amount of a shown fare such as "$ 12.345": without "$ " and without the thousands separators. */
 export function shownAmount(pricePunto: unknown): number {
-  const text = str(pricePunto);
+  const shown = text(pricePunto);
   let amount = 0;
   let digits = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
+  for (let i = 0; i < shown.length; i++) {
+    const code = shown.charCodeAt(i);
     if (code >= CODE_0 && code <= CODE_9) {
       amount = amount * 10 + (code - CODE_0);
       digits += 1;
-    } else if (text[i] !== '$' && text[i] !== '.' && text[i] !== ' ') {
+    } else if (shown[i] !== '$' && shown[i] !== '.' && shown[i] !== ' ') {
       // Anything but the sign, the separators and blanks: not an amount.
       return 0;
     }
@@ -175,19 +154,19 @@ function byAmount(prices: string[]): string[] {
 export function removeDuplicates(list: readonly Travel[]): Grouping {
   const buckets = new Map<string, Bucket>();
   for (const travel of list) {
-    const name = str(travel.bus_operator_name);
+    const name = text(travel.bus_operator_name);
     let bucket = buckets.get(name);
     if (!bucket) {
       bucket = { last: travel, hours: [], primary: [], clasico: [], services: 0 };
       buckets.set(name, bucket);
     }
     bucket.last = travel;
-    bucket.hours.push(str(travel.departs_at_hour));
-    const klass = str(travel.seat_klass);
+    bucket.hours.push(text(travel.departs_at_hour));
+    const klass = text(travel.seat_klass);
     if (PRIMARY_CLASSES.has(klass)) {
-      bucket.primary.push(str(travel.price_punto));
+      bucket.primary.push(text(travel.price_punto));
     } else if (klass === 'CLASICO') {
-      bucket.clasico.push(str(travel.price_punto));
+      bucket.clasico.push(text(travel.price_punto));
     }
     if (seatsLeft(travel) > 0) {
       bucket.services += 1;
@@ -227,9 +206,9 @@ export function getSettings(list: readonly Travel[]): FilterSettings {
   let priceMin: number | undefined;
   let priceMax: number | undefined;
   for (const travel of list) {
-    classes.add(str(travel.seat_klass));
-    operators.add(str(travel.bus_operator_name));
-    hours.add(str(travel.departs_at_hour));
+    classes.add(text(travel.seat_klass));
+    operators.add(text(travel.bus_operator_name));
+    hours.add(text(travel.departs_at_hour));
     const price = wholePrice(travel.price);
     if (Number.isFinite(price)) {
       priceMin = priceMin === undefined || price < priceMin ? price : priceMin;
@@ -261,8 +240,8 @@ export function filterServices(list: readonly Travel[], filters: FilterResult): 
     return (
       price >= low &&
       price <= high &&
-      classes.has(str(travel.seat_klass)) &&
-      operators.has(str(travel.bus_operator_name))
+      classes.has(text(travel.seat_klass)) &&
+      operators.has(text(travel.bus_operator_name))
     );
   });
 }
@@ -277,7 +256,7 @@ export function defaultHeaders(): SortHeader[] {
 }
 
 function ratingKey(entry: CompanySummary): number {
-  const n = toNumber(entry.calification);
+  const n = num(entry.calification, NaN);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -293,7 +272,7 @@ const KEYS: Record<SortHeader['order'], (entry: CompanySummary) => SortKey> = {
   0: ratingKey,
   1: (entry) => entry.horariesMin,
   2: (entry) => entry.priceMinOne,
-  3: (entry) => str(entry.bus_operator_name),
+  3: (entry) => text(entry.bus_operator_name),
 };
 
 function compareKeys(a: SortKey, b: SortKey): number {
@@ -326,7 +305,7 @@ export type StarLook = 'full' | 'half' | 'empty';
 
 /** Star `n` (1 to 5) for rating `value`: coloured full, coloured half, or grey. */
 export function getIcon(value: unknown, n: number): StarLook {
-  const v = toNumber(value);
+  const v = num(value, NaN);
   if (!Number.isFinite(v)) {
     return 'empty';
   }

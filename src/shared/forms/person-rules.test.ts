@@ -6,9 +6,8 @@ import {
   countryName,
   documentType,
   documentValidators,
-  fieldMessages,
   sortCountries,
-} from './profile-rules';
+} from './person-rules';
 
 describe('name rule', () => {
   it.each([
@@ -93,23 +92,5 @@ describe('country list order', () => {
     expect(COUNTRIES.map((c) => c.code).join()).toBe(before);
     expect(countryName(sorted, 'AR')).toBe('Argentina');
     expect(countryName(sorted, 'ZZ')).toBe('');
-  });
-});
-
-describe('field messages', () => {
-  const table = [
-    ['required', 'falta'],
-    ['minlength', 'corto'],
-    ['email', 'falta'],
-  ] as const;
-
-  it('shows nothing until the field has been touched, then each broken rule once', () => {
-    const control = new FormControl('', { nonNullable: true, validators: [] });
-    control.setErrors({ required: true, email: true });
-    expect(fieldMessages(control, table)).toEqual([]);
-    control.markAsTouched();
-    expect(fieldMessages(control, table)).toEqual(['falta']);
-    control.setErrors({ minlength: true });
-    expect(fieldMessages(control, table)).toEqual(['corto']);
   });
 });

@@ -4,7 +4,7 @@
  * exact; results are rounded to the cent (halves up) exactly where the
  * checkout rounds, and only then turned back into plain numbers.
  */
-import { isTrue, text } from '../../providers/webservices/answer';
+import { isTrue, text } from '../../foundation/lenient';
 
 const MICRO_DIGITS = 6;
 const MICRO = 1_000_000n;

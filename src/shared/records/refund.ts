@@ -1,5 +1,5 @@
 import { formatDisplay } from '../../providers/tool/money';
-import { firstElement, asArray, isRecord, isTrue, refusal, text, type Rec } from '../../providers/webservices/answer';
+import { asArray, isRecord, isTrue, text, type Rec, readFirst } from '../../foundation/lenient';
 
 /*
  * The refund is 85 % of the ticket's price. It is worked out in whole cents
@@ -182,14 +182,11 @@ export type CancelOutcome =
  * neither, which counts as no answer.
  */
 export function readCancelAnswer(answer: string): CancelOutcome {
-  const first = firstElement(answer);
-  if (!first) {
-    return { kind: 'unreadable' };
+  const read = readFirst(answer);
+  if (read.kind !== 'first') {
+    return read.kind === 'refused' ? read : { kind: 'unreadable' };
   }
-  const refused = refusal(first);
-  if (refused) {
-    return { kind: 'refused', error: refused.error };
-  }
+  const first = read.first;
   if (!isTrue(first['success'])) {
     return { kind: 'unreadable' };
   }

@@ -1,7 +1,7 @@
 import { addIcons } from 'ionicons';
 import { albums, arrowBack, close, happy, logOut, peopleCircle, person, pricetags, search } from 'ionicons/icons';
 
-/** Icons of the shell; screens register their own beside them. */
+/** Icons of the side menu and the bottom bar; screens register their own beside them. */
 export function registerShellIcons(): void {
   addIcons({ albums, arrowBack, close, happy, logOut, peopleCircle, person, pricetags, search });
 }

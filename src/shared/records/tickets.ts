@@ -7,9 +7,9 @@ import {
   parseJson,
   text,
   type Rec,
-} from '../../providers/webservices/answer';
+} from '../../foundation/lenient';
 import { formatDisplay } from '../../providers/tool/money';
-import { splitDateTime } from './trip-dates';
+import { splitDateTime } from '../dates/trip-dates';
 
 /** A purchased ticket as the trips list holds it, with the fields the list adds. */
 export interface Ticket {

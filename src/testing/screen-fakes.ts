@@ -7,15 +7,16 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../../app/navigation/nav.service';
-import type { NavParams, PageName } from '../../app/navigation/pages';
-import { ModalController } from '../../app/overlays';
-import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT, type KeyValuePort } from '../../app/platform/ports';
-import { APP_SETTINGS, type AppSettings } from '../../app/settings';
-import { RequestFailure, WebservicesProvider, getSeats } from '../../providers/webservices/webservices.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { formatDisplay, formatDisplayValue } from '../../providers/tool/money';
-import { viewlessProviders } from '../../testing/viewless';
+import { NavService } from '../foundation/navigation/nav.service';
+import type { NavParams, PageName } from '../foundation/navigation/pages';
+import { ModalController } from '../foundation/overlays';
+import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT, type KeyValuePort } from '../foundation/platform/ports';
+import { APP_SETTINGS, type AppSettings } from '../foundation/settings';
+import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { RequestFailure } from '../foundation/request-failure';
+import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
+import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
+import { viewlessProviders } from './viewless';
 
 /** Waits (a bounded number of turns) until `condition` holds, for work that loads modules. */
 export async function until(condition: () => boolean, turns = 200): Promise<void> {
@@ -104,6 +105,8 @@ export class FakeTool {
   ): Promise<void> => {
     this.dialogs.push({ kind: 'confirm', title, message, ok: titleOk, run: functionOk });
   };
+  /** The toolkit's own steps over the indicator and dialogs recorded here. */
+  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
   formatDisplay = formatDisplay;
   formatDisplayValue = formatDisplayValue;
 

@@ -5,10 +5,10 @@ import {
   isRecord,
   isTrue,
   num,
-  refusal,
   text,
   type Rec,
-} from '../../providers/webservices/answer';
+  readFirst,
+} from '../../foundation/lenient';
 import { formatDisplay, formatDisplayValue } from '../../providers/tool/money';
 
 /** One entry of the points summary (numbers often arrive as text). */
@@ -79,14 +79,11 @@ export type ExchangeOutcome =
 
 /** What a `change_points` answer says. */
 export function readExchange(answer: string): ExchangeOutcome {
-  const first = firstElement(answer);
-  if (!first) {
-    return { kind: 'none' };
+  const read = readFirst(answer);
+  if (read.kind !== 'first') {
+    return read.kind === 'refused' ? read : { kind: 'none' };
   }
-  const refused = refusal(first);
-  if (refused) {
-    return { kind: 'refused', error: refused.error };
-  }
+  const first = read.first;
   if (!isTrue(first['success'])) {
     return { kind: 'none' };
   }

@@ -1,0 +1,110 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FormControl } from '@angular/forms';
+import { maskitoTransform } from '@maskito/core';
+import { getMask } from '../../providers/tool/masks';
+import { DocumentInputComponent, DocumentTypeComponent } from './document-field.component';
+import { PasswordFieldComponent } from './password-field.component';
+
+@Component({
+  imports: [PasswordFieldComponent, DocumentTypeComponent, DocumentInputComponent],
+  template: `
+    <app-password-field
+      [control]="password"
+      [type]="type()"
+      autocomplete="new-password"
+      inputClass="reg-password"
+      [messages]="messages()"
+      (eyeTapped)="eyes.push($event)"
+    />
+    <app-document-type [control]="documentType" (chosen)="chosen = chosen + 1" />
+    <app-document-input
+      [kind]="kind()"
+      [control]="rut"
+      [mask]="mask"
+      [readonly]="true"
+      [messages]="messages()"
+      (keyPressed)="keys.push($event.key)"
+    />
+  `,
+})
+class HostComponent {
+  readonly password = new FormControl('', { nonNullable: true });
+  readonly documentType = new FormControl('1', { nonNullable: true });
+  readonly rut = new FormControl('', { nonNullable: true });
+  readonly type = signal<'password' | 'text'>('password');
+  readonly kind = signal<'profile' | 'passenger'>('profile');
+  readonly messages = signal<string[]>([]);
+  readonly mask = getMask('1');
+  readonly eyes: string[] = [];
+  readonly keys: string[] = [];
+  chosen = 0;
+}
+
+async function host() {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const fixture = TestBed.createComponent(HostComponent);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (selector: string) => el.querySelector(selector) as HTMLElement | null;
+  return { fixture, host: fixture.componentInstance, el, q };
+}
+
+describe('the password field', () => {
+  it('shows one eye at a time and hands the tap to the screen, which keeps the state', async () => {
+    const t = await host();
+    expect(t.q('.eye-hide')).toBeNull();
+    t.q('.eye-show')?.click();
+    expect(t.host.eyes).toEqual(['eye']);
+    // The field stays as it was until the screen says otherwise.
+    await t.fixture.whenStable();
+    expect(t.q('.eye-show')).not.toBeNull();
+    t.host.type.set('text');
+    await t.fixture.whenStable();
+    expect(t.q('.eye-show')).toBeNull();
+    t.q('.eye-hide')?.click();
+    expect(t.host.eyes).toEqual(['eye', 'eye-off']);
+  });
+
+  it('shows the messages the screen hands it, under the field', async () => {
+    const t = await host();
+    expect(t.el.querySelectorAll('app-password-field .field-error')).toHaveLength(0);
+    t.host.messages.set(['Este campo es obligatorio', 'Las contraseñas deben ser iguales']);
+    await t.fixture.whenStable();
+    const shown = [...t.el.querySelectorAll('app-password-field .field-error')].map((p) => p.textContent?.trim());
+    expect(shown).toEqual(['Este campo es obligatorio', 'Las contraseñas deben ser iguales']);
+  });
+});
+
+describe('the document field', () => {
+  it('hands a chosen type and every pressed key to the screen', async () => {
+    const t = await host();
+    t.q('ion-radio-group.document-type')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
+    expect(t.host.chosen).toBe(1);
+    const key = new KeyboardEvent('keypress', { key: 'x', cancelable: true });
+    t.q('ion-input.acc-rut')?.dispatchEvent(key);
+    expect(t.host.keys).toEqual(['x']);
+  });
+
+  it.each([
+    ['profile', 'ion-input.acc-rut', 'Rut', null],
+    ['passenger', 'ion-input.pas-rut', null, 'RUT o Pasaporte'],
+  ] as const)('as the %s shows it: %s labelled %s, placeholder %s', async (kind, selector, label, placeholder) => {
+    const t = await host();
+    t.host.kind.set(kind);
+    await t.fixture.whenStable();
+    const field = t.q(selector) as HTMLIonInputElement | null;
+    expect(field).not.toBeNull();
+    expect(field?.label ?? null).toBe(label);
+    expect(field?.placeholder ?? null).toBe(placeholder);
+    // Ionic hands the accessible name on to the text box inside.
+    expect(field?.querySelector('input')?.getAttribute('aria-label') ?? null).toBe(placeholder);
+  });
+
+  it('binds the number to the form: what the screen sets is what the field holds', async () => {
+    const t = await host();
+    t.host.rut.setValue(maskitoTransform('111111111', t.host.mask));
+    await t.fixture.whenStable();
+    expect((t.q('ion-input.acc-rut') as HTMLIonInputElement).value).toBe('11.111.111-1');
+  });
+});
