@@ -388,6 +388,42 @@ describe('countdown', () => {
     expect(nav.stackNames()).toEqual(['HomePage', 'TravelsPage']);
   });
 
+  it.each([
+    ['the summary', false],
+    ['the payment browser', true],
+  ])('closes %s before it gives the seats back, and pays nothing after', async (_name, approved) => {
+    const backend = new FakeBackend()
+      .always('stops', STOPS)
+      .on('update_reserve', ACCEPTED)
+      .on('cancel_reserve', '[{"success":true}]');
+    const s = setup({ backend });
+    await fillIn(s.page);
+    const paying = s.page.buyTicket();
+    await vi.advanceTimersByTimeAsync(0);
+    if (approved) {
+      s.nav.approve(true);
+      await paying;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.browser.opened).toHaveLength(1);
+    }
+    await vi.advanceTimersByTimeAsync(602_000);
+    await paying;
+    // What was open went first, then the reservation, then the checkout and the seat map.
+    expect(s.browser.closedCount).toBe(approved ? 1 : 0);
+    expect(backend.types().filter((t) => t !== 'stops')).toEqual(
+      approved ? ['update_reserve', 'cancel_reserve'] : ['cancel_reserve'],
+    );
+    expect(s.nav.log.filter((l) => l.startsWith('modal') || l.startsWith('pop') || l === 'close modal')).toEqual([
+      'modal DetailBuyComponent',
+      ...(approved ? [] : ['close modal']),
+      'pop 1',
+      'pop 1',
+    ]);
+    expect(s.tool.alerts.map(([, text]) => text)).toEqual(['Te queda poco tiempo', 'Lo sentimos su tiempo se agoto']);
+    expect(s.nav.log).not.toContain('modal ConfirmedPayPage');
+    expect(s.tool.loading).toBe(false);
+  });
+
   it('stays open with the countdown stopped when cancel_reserve fails', async () => {
     const backend = new FakeBackend().always('stops', STOPS).on('cancel_reserve', new RequestFailure('0'));
     const { page, nav, tool } = setup({ backend });
@@ -733,6 +769,17 @@ describe('coupon', () => {
     expect(page.coupons()?.codigo).toBe('X');
   });
 
+  it('keeps an applied coupon when the coupon picker hands back another code', async () => {
+    const backend = new FakeBackend().always('stops', STOPS).on('get_coupons_by_Code', couponAnswer({}));
+    const { page, params } = setup({ backend });
+    page.couponEntry.setValue('X');
+    await page.applyCoupon();
+    params['coupon'] = 'OTRO';
+    page.ionViewWillEnter();
+    expect([page.couponEntry.value, page.couponEntry.disabled, page.coupons()?.codigo]).toEqual(['X', true, 'X']);
+    expect('coupon' in params).toBe(false);
+  });
+
   it('puts the picked coupon into the entry', () => {
     const { page, params } = setup();
     params['coupon'] = 'MONTO5000';
@@ -807,6 +854,36 @@ describe('WebPay', () => {
     expect(s.page.timeBuy()).not.toBe('');
     await pay(s);
     expect(backend.count('update_reserve')).toBe(2);
+  });
+
+  it('hands the confirmation the very purchase the summary showed, with its own fields beside it', async () => {
+    const backend = new FakeBackend().always('stops', STOPS).on('update_reserve', ACCEPTED);
+    const s = setup({ backend });
+    await fillIn(s.page);
+    s.page.setSecure(true);
+    s.page.setProduct(s.page.products()[0], true);
+    const paying = s.page.buyTicket();
+    await vi.advanceTimersByTimeAsync(0);
+    const summary = { ...s.nav.modals[0].params };
+    s.nav.approve(true);
+    await paying;
+    s.browser.last.events.pageLoaded?.(`${BRIDGE}/webpay-plus/voucher.php`);
+    await vi.advanceTimersByTimeAsync(0);
+    const confirmation = s.nav.modals.find((m) => m.name === 'ConfirmedPayPage')?.params ?? {};
+    expect(Object.keys(summary)).toHaveLength(15);
+    expect(confirmation).toMatchObject(summary);
+    expect(confirmation['seat']).toBe(summary['seat']);
+    expect(
+      Object.keys(confirmation)
+        .filter((key) => !(key in summary))
+        .sort(),
+    ).toEqual(['email', 'reserves', 'session', 'sessionProvider', 'typePayment']);
+    expect(summary).toMatchObject({
+      secure: true,
+      totalSecure: '500',
+      totalAllProducts: 2000,
+      product: [{ serial: 'PET' }],
+    });
   });
 
   it('ignores markers on pages of other sites', async () => {
@@ -1085,6 +1162,36 @@ describe('what the checkout shows', () => {
     page.changeBuy(1);
     expect((await shown())[0]).toBe(`Pagar ${page.totalRow()}`);
     expect(page.totalRow()).toMatch(/^[\d.]+ USD$/);
+  });
+
+  it('redraws a passenger block with what the pickers handed back to the checkout', async () => {
+    const { fixture, page, params } = setup({ drawn: true });
+    const host: HTMLElement = fixture.nativeElement;
+    const block = (position: number) => {
+      const section = host.querySelector(`section.passenger[data-position="${position}"]`);
+      return [
+        squash(section?.querySelector('ion-button.pick-passenger, ion-button.remove-passenger')),
+        squash(section?.querySelector('.country-name')),
+      ];
+    };
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect([block(0), block(1)]).toEqual([
+      ['Seleccionar un pasajero frecuente', 'Chile'],
+      ['Seleccionar un pasajero frecuente', 'Chile'],
+    ]);
+    page.searchPassengers(page.seat[1], 1);
+    params['passenger'] = { rut: '7.654.321-6', firstname: 'Eva', lastname: 'Soto', country: 'AR' };
+    page.ionViewWillEnter();
+    page.openList(0);
+    params['nationalidad'] = 'PE';
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect([block(0), block(1)]).toEqual([
+      ['Seleccionar un pasajero frecuente', 'Perú'],
+      ['Remover Pasajero', 'Argentina'],
+    ]);
   });
 
   it('says what the countdown counts, keeping its full name for a screen reader', async () => {

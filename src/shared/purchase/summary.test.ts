@@ -1,4 +1,13 @@
-import { amountOf, confirmationInsuranceText, hasPurchase, insuranceText, readSummary, summaryTotal } from './summary';
+import {
+  amountOf,
+  confirmationInsuranceText,
+  hasPurchase,
+  insuranceText,
+  purchaseParams,
+  readSummary,
+  summaryTotal,
+  type CheckoutPurchase,
+} from './summary';
 
 const seats = (n: number) => Array.from({ length: n }, (_v, i) => ({ seat: i + 1, type: 'ida' }));
 
@@ -47,5 +56,42 @@ describe('purchase summary', () => {
   ])('total with %s', (_name, params, shown) => {
     const summary = readSummary(params);
     expect(amountOf(summary, summaryTotal(summary))).toBe(shown);
+  });
+});
+
+describe('purchase handed on by the checkout', () => {
+  const purchase = (buy: number): CheckoutPurchase => ({
+    buy,
+    totalBuy: 20000,
+    totalBuyUSD: 41.5,
+    seat: seats(2),
+    detail: { station_tx_or: 'santiago' },
+    detailReturn: undefined,
+    goto: 0,
+    uploadBus: 'Alameda',
+    downloadBus: 'Temuco',
+    uploadBusReturn: undefined,
+    downloadBusReturn: undefined,
+    secure: true,
+    securePesos: 900,
+    secureUSD: '1.10',
+    selectProduct: [{ serial: 'PET' }],
+    totalAllProducts: buy === 1 ? 2.5 : 1000,
+    dissmin: buy === 1 ? 6.8 : 3000,
+  });
+
+  it.each([
+    [0, { totalBuy: '20000', totalSecure: '900', type: 0 }, '$ 19.800'],
+    [1, { totalBuy: '41.5', totalSecure: '1.1', type: 1 }, '39.4 USD'],
+  ])('with method %s carries the amounts of that currency, read back to the same total', (buy, texts, total) => {
+    const given = purchase(buy);
+    const params = purchaseParams(given);
+    expect(params).toMatchObject(texts);
+    // The passengers typed at the checkout reach the confirmation through the same seat entries.
+    expect(params.seat).toBe(given.seat);
+    const summary = readSummary(params);
+    expect(summary.uploadBus).toBe('Alameda');
+    expect(summary.product).toHaveLength(1);
+    expect(amountOf(summary, summaryTotal(summary))).toBe(total);
   });
 });

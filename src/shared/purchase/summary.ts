@@ -1,9 +1,11 @@
 /*
- * What the purchase summary and the purchase confirmation show, read from the
- * parameters the checkout hands them, in the currency of the purchase.
+ * The purchase as the checkout hands it to the summary and the confirmation:
+ * built once here from the checkout's state, and read back here by both
+ * screens, in the currency of the purchase.
  */
 import { formatDisplay } from '../../providers/tool/money';
 import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
+import type { NavParams } from '../../foundation/navigation/pages';
 import { amountText, productText, transformNumber } from './totals';
 
 export interface PurchaseSummary {
@@ -23,6 +25,57 @@ export interface PurchaseSummary {
   product: Rec[];
   totalAllProducts: number;
   dissmin: number;
+}
+
+/** What the checkout knows of the purchase when it hands it on. */
+export interface CheckoutPurchase {
+  /** Payment method: 0 WebPay (pesos), 1 PayPal (dollars). */
+  buy: number;
+  totalBuy: number;
+  totalBuyUSD: number;
+  seat: readonly Rec[];
+  detail: Rec | undefined;
+  detailReturn: Rec | undefined;
+  goto: number;
+  uploadBus: string | undefined;
+  downloadBus: string | undefined;
+  uploadBusReturn: string | undefined;
+  downloadBusReturn: string | undefined;
+  secure: boolean;
+  securePesos: number;
+  secureUSD: unknown;
+  selectProduct: readonly Rec[];
+  totalAllProducts: number;
+  dissmin: number;
+}
+
+/** The parameters that the summary and the confirmation read with `readSummary`. */
+export type PurchaseParams = NavParams<'DetailBuyComponent'>;
+
+/**
+ * The amounts in the currency of the payment method, as text where the
+ * screens read them as text. The seat list is handed by reference: its
+ * entries carry the passengers as the checkout's form holds them.
+ */
+export function purchaseParams(purchase: CheckoutPurchase): PurchaseParams {
+  const dollars = purchase.buy === 1;
+  return {
+    totalBuy: String(dollars ? purchase.totalBuyUSD : purchase.totalBuy),
+    seat: purchase.seat,
+    detail: purchase.detail,
+    detailReturn: purchase.detailReturn,
+    goto: purchase.goto,
+    type: purchase.buy,
+    uploadBus: purchase.uploadBus,
+    downloadBus: purchase.downloadBus,
+    uploadBusReturn: purchase.uploadBusReturn,
+    downloadBusReturn: purchase.downloadBusReturn,
+    secure: purchase.secure,
+    totalSecure: String(dollars ? amountText(purchase.secureUSD) : purchase.securePesos),
+    product: purchase.selectProduct,
+    totalAllProducts: purchase.totalAllProducts,
+    dissmin: purchase.dissmin,
+  };
 }
 
 /** True when the parameters carry a purchase (`totalBuy` given and not empty). */
