@@ -203,6 +203,7 @@ export type PageParams = {
   CancelationPage: NoParams;
   CancelDetailPage: CancelDetailParams;
   ConfirmedCancelationPage: ConfirmedCancelationParams;
+  PocketPage: NoParams;
 };
 
 /**
