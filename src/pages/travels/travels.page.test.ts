@@ -5,6 +5,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { addDays, startOfDay } from './schedule';
 import type { Travel } from '../../shared/records/operators';
 import { isoDay } from '../../shared/dates/days';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 function travel(over: Partial<Record<string, unknown>> = {}): Travel {
   return {
@@ -26,7 +27,7 @@ const answer = (...services: Travel[]) => [{ success: 'true', response: [{ detai
 const today = startOfDay(new Date());
 const inDays = (n: number) => isoDay(addDays(today, n));
 
-function open(params: Record<string, unknown>) {
+function open(params: NavParams<'TravelsPage'>) {
   const screen = createScreen(TravelsPage);
   screen.page.navParams = params;
   screen.page.ionViewWillEnter();

@@ -17,7 +17,7 @@ import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { num, text } from '../../foundation/lenient';
+import { text } from '../../foundation/lenient';
 import {
   FIRST_CARDS,
   calificationOf,
@@ -106,8 +106,8 @@ type Leg = 0 | 1;
   templateUrl: './travels.page.html',
   styleUrl: './travels.page.scss',
 })
-export class TravelsPage implements NavPage {
-  navParams: NavParams = {};
+export class TravelsPage implements NavPage<'TravelsPage'> {
+  navParams: NavParams<'TravelsPage'> = { origin: '', destination: '', goto: 0 };
 
   protected readonly str = text;
   private readonly nav = inject(NavService);
@@ -274,14 +274,14 @@ export class TravelsPage implements NavPage {
   }
 
   private readParams(): void {
-    const p = this.navParams;
-    this.origin.set(splitCity(p['origin']));
-    this.destination.set(splitCity(p['destination']));
+    const { origin, destination, date, dateEnd, goto } = this.navParams;
+    this.origin.set(splitCity(origin));
+    this.destination.set(splitCity(destination));
     const now = new Date();
     this.shownAt.set(now);
-    this.dateGoing.set(parseIsoDay(p['date']) ?? now);
-    this.dateReturn.set(parseIsoDay(p['dateEnd']) ?? now);
-    this.roundTrip.set(num(p['goto'], 0) === 1);
+    this.dateGoing.set(parseIsoDay(date) ?? now);
+    this.dateReturn.set(parseIsoDay(dateEnd) ?? now);
+    this.roundTrip.set(goto === 1);
   }
 
   /** Sends the schedule request of one leg and handles its answer. */
@@ -534,7 +534,7 @@ export class TravelsPage implements NavPage {
   }
 
   /** Pushes the seat map when a session is held; otherwise asks for one and the user taps again. */
-  private openSeats(params: () => NavParams): void {
+  private openSeats(params: () => Omit<NavParams<'SeatPage'>, 'session'>): void {
     const session = this.session;
     if (!session) {
       void this.createSession(true);
