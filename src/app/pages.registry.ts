@@ -25,4 +25,5 @@ export const PAGES: PageRegistry = {
   CancelDetailPage: () => import('../pages/cancel-detail/cancel-detail.page').then((m) => m.CancelDetailPage),
   ConfirmedCancelationPage: () =>
     import('../pages/confirmed-cancelation/confirmed-cancelation.page').then((m) => m.ConfirmedCancelationPage),
+  PocketPage: () => import('../pages/pocket/pocket.page').then((m) => m.PocketPage),
 };

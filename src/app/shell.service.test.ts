@@ -18,6 +18,7 @@ import { environment } from '../environments/environment';
 import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { linkParams, matchesRoute, reverseDate } from './links';
+import { PocketProvider } from '../providers/pocket/pocket.provider';
 
 class FakeNav {
   stack: { name: PageName; params: NavParams }[] = [];
@@ -95,8 +96,10 @@ function setup(options: { launchUrl?: string } = {}) {
     getLoginStatus: () => fbStatus.promise,
     logout: vi.fn(async () => undefined),
   };
+  const pocket = { clear: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: PocketProvider, useValue: pocket },
       { provide: NavService, useValue: nav },
       { provide: MenuController, useValue: menu },
       { provide: SessionProvider, useValue: session },
@@ -123,6 +126,7 @@ function setup(options: { launchUrl?: string } = {}) {
     nav,
     menu,
     session,
+    pocket,
     tool,
     app,
     userRead,
@@ -372,6 +376,13 @@ describe('sign-out and the bottom bar', () => {
     expect(t.session.delete).toHaveBeenCalled();
     expect(t.menu.enabled).toBe(false);
     expect(t.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+  });
+
+  it('forgets the tickets kept on the device with the session', () => {
+    const t = setup();
+    t.shell.signOut();
+    expect(t.session.delete).toHaveBeenCalled();
+    expect(t.pocket.clear).toHaveBeenCalledTimes(1);
   });
 
   it('logs out of a connected Facebook session and makes the sign-in root again', async () => {

@@ -6,6 +6,7 @@ import type { PageName } from '../foundation/navigation/pages';
 import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
 import { APP_SETTINGS } from '../foundation/settings';
 import { SessionProvider } from '../providers/session/session.provider';
+import { PocketProvider } from '../providers/pocket/pocket.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { debugLog } from '../foundation/debug';
 import { linkParams, matchesRoute } from './links';
@@ -35,6 +36,7 @@ export const STATUS_BAR_COLOR = '#3764ba';
 export class ShellService {
   private readonly nav = inject(NavService);
   private readonly session = inject(SessionProvider);
+  private readonly pocket = inject(PocketProvider);
   private readonly tool = inject(ToolProvider);
   private readonly menu = inject(MenuController);
   private readonly app = inject(APP_PORT);
@@ -157,6 +159,8 @@ export class ShellService {
 
   signOut(): void {
     this.session.delete();
+    // The tickets kept on the device are the customer's: they go too.
+    void this.pocket.clear();
     void this.menu.enable(false);
     void this.nav.setRoot('LoginPage');
     this.facebook.getLoginStatus().then(

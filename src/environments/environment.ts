@@ -23,4 +23,6 @@ export const environment: AppSettings = {
   paypalWebCheckout: '/paypal-sandbox/checkout',
   facebookWebDialog: '/facebook-sandbox/dialog',
   facebookWebGraph: '/facebook-sandbox/graph/',
+  // The sandbox's rule (server/src/modules/trips.ts, CANCEL_UNTIL_HOURS_BEFORE).
+  cancelDeadlineHours: 4,
 };

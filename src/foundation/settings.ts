@@ -35,6 +35,12 @@ export interface AppSettings {
   paypalWebCheckout: string;
   facebookWebDialog: string;
   facebookWebGraph: string;
+  /**
+   * The seller's cancellation rule: tickets can be cancelled until this many
+   * hours before departure. Only shown to the traveller, never applied (the
+   * backend decides); null for a seller whose rule is not known: no deadline shown.
+   */
+  cancelDeadlineHours: number | null;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');

@@ -24,6 +24,7 @@ import { ToolProvider } from '../providers/tool/tool.provider';
 import { getCountry } from '../providers/tool/countries';
 import { getMask, rutOnly } from '../providers/tool/masks';
 import { FakeTool as SearchFakeTool, type Dialog } from './screen-fakes';
+import { pocketFakeProviders } from './pocket-fakes';
 
 export interface Sent {
   type: string;
@@ -168,6 +169,7 @@ export function buildScreen<T>(component: Type<T>, params: NavParams = {}): Scre
   const menu = { enable: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
+      ...pocketFakeProviders(),
       { provide: WebservicesProvider, useValue: backend },
       { provide: ToolProvider, useValue: tool },
       { provide: NavService, useValue: nav },

@@ -41,6 +41,7 @@ import { WebservicesProvider, getSeats } from '../providers/webservices/webservi
 import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
 import { viewlessProviders } from './viewless';
+import { pocketFakeProviders } from './pocket-fakes';
 
 export const SITE = 'https://www.andeluz.test';
 export const BRIDGE = 'https://pagos.andeluz.test';
@@ -314,6 +315,7 @@ export class Harness {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
+        ...pocketFakeProviders(),
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -17,6 +17,7 @@ import { RequestFailure } from '../foundation/request-failure';
 import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
 import { viewlessProviders } from './viewless';
+import { pocketFakeProviders } from './pocket-fakes';
 
 /** Waits (a bounded number of turns) until `condition` holds, for work that loads modules. */
 export async function until(condition: () => boolean, turns = 200): Promise<void> {
@@ -228,6 +229,7 @@ export function createScreen<T>(
   };
   TestBed.configureTestingModule({
     providers: [
+      ...pocketFakeProviders(),
       { provide: WebservicesProvider, useValue: fakes.ws },
       { provide: ToolProvider, useValue: fakes.tool },
       { provide: NavService, useValue: fakes.nav },

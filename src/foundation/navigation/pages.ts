@@ -17,7 +17,8 @@ export type PageName =
   | 'ListPage'
   | 'CancelationPage'
   | 'CancelDetailPage'
-  | 'ConfirmedCancelationPage';
+  | 'ConfirmedCancelationPage'
+  | 'PocketPage';
 
 /**
  * The named parameters a screen is opened with. The record is shared by

@@ -13,6 +13,7 @@ import {
   STATUS_BAR_PORT,
   TRACKER_PORT,
 } from './ports';
+import { TICKET_VAULT_PORT, TRIP_SHARE_PORT } from './pocket.port';
 import { APP_SETTINGS, resolveSettings } from '../settings';
 import { environment } from '../../environments/environment';
 
@@ -27,6 +28,8 @@ const TOKENS = {
   PAYPAL_PORT,
   ANALYTICS_PORT,
   TRACKER_PORT,
+  TICKET_VAULT_PORT,
+  TRIP_SHARE_PORT,
 };
 
 function injectorFor(native: boolean): typeof TestBed {
@@ -61,6 +64,8 @@ describe('providePlatform', () => {
       // No device plugin: the same on both sides.
       ANALYTICS_PORT: 'WebAnalyticsPort',
       TRACKER_PORT: 'WebTrackerPort',
+      TICKET_VAULT_PORT: `${side}TicketVaultPort`,
+      TRIP_SHARE_PORT: `${side}TripSharePort`,
     });
   });
 

@@ -12,6 +12,7 @@ import {
   STATUS_BAR_PORT,
   TRACKER_PORT,
 } from './ports';
+import { TICKET_VAULT_PORT, TRIP_SHARE_PORT } from './pocket.port';
 import { APP_SETTINGS } from '../settings';
 import { WebAppPort } from './web/app.web';
 import { WebKeyValuePort } from './web/key-value.web';
@@ -28,6 +29,10 @@ import { NativeInAppBrowserPort } from './native/in-app-browser.native';
 import { NativeFilesPort } from './native/files.native';
 import { NativeFacebookPort } from './native/facebook.native';
 import { NativePayPalPort } from './native/paypal.native';
+import { WebTicketVaultPort } from './web/ticket-vault.web';
+import { WebTripSharePort } from './web/trip-share.web';
+import { NativeTicketVaultPort } from './native/ticket-vault.native';
+import { NativeTripSharePort } from './native/trip-share.native';
 
 /**
  * The platform ports, native on a device and web in a browser, chosen once.
@@ -45,6 +50,8 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
       useFactory: () => (native ? new NativeInAppBrowserPort() : new WebInAppBrowserPort()),
     },
     { provide: FILES_PORT, useFactory: () => (native ? new NativeFilesPort() : new WebFilesPort()) },
+    { provide: TICKET_VAULT_PORT, useFactory: () => (native ? new NativeTicketVaultPort() : new WebTicketVaultPort()) },
+    { provide: TRIP_SHARE_PORT, useFactory: () => (native ? new NativeTripSharePort() : new WebTripSharePort()) },
     {
       provide: FACEBOOK_PORT,
       useFactory: () =>

@@ -5,8 +5,12 @@ import { ConfirmedPayPage } from './confirmed-pay.page';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { ANALYTICS_PORT, KEY_VALUE_PORT } from '../../foundation/platform/ports';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
+import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { environment } from '../../environments/environment';
+import { PocketProvider } from '../../providers/pocket/pocket.provider';
 
-function setup(params: Record<string, unknown>, user?: SessionUser) {
+function setup(params: Record<string, unknown>, user?: SessionUser, vault = new MemoryVault()) {
   const log: string[] = [];
   const nav = {
     closeModal: vi.fn(async () => void log.push('close')),
@@ -14,6 +18,8 @@ function setup(params: Record<string, unknown>, user?: SessionUser) {
   };
   TestBed.configureTestingModule({
     providers: [
+      ...pocketFakeProviders(vault),
+      { provide: APP_SETTINGS, useValue: { ...environment, webSite: 'https://web.test' } },
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: NavService, useValue: nav },
@@ -85,5 +91,35 @@ describe('purchase confirmation', () => {
     const { page, log } = setup(purchase);
     await page[button]();
     expect(log).toEqual(['close', `root ${root}`]);
+  });
+
+  it('keeps every ticket bought, its seat and its PDF on the device, for a guest too', async () => {
+    const vault = new MemoryVault();
+    const { page } = setup(
+      {
+        ...purchase,
+        reserves: [
+          { idpago: '100200', iddetalle: '7', seat: '12', idareg: 'IDA' },
+          { idpago: '100200', iddetalle: '8', seat: '13', idareg: 'IDA' },
+        ],
+        seat: [
+          { seat: 12, type: 'ida', name: 'Ana', lastname: 'Rojas', obj: { floor: 1 } },
+          { seat: 13, type: 'ida', name: 'Luis', lastname: 'Soto', obj: { floor: 1 } },
+        ],
+        detail: { bus_operator_name: 'Buses Sur', departs_at: '2026-12-30 09:00:00' },
+      },
+      undefined,
+      vault,
+    );
+    const pocket = TestBed.inject(PocketProvider);
+    await vi.waitFor(() => expect(vault.kept.size).toBe(2));
+    expect(vault.kept.get('8.pdf')).toBe(
+      'https://web.test' + '/ws_external/api/andeluz_app_pruebas/tarjeta_embarque.php?order=100200&order_det=8',
+    );
+    await vi.waitFor(() => expect(pocket.detailOf('100200', '8')?.passenger).toBe('Luis Soto'));
+    expect(page.trips().map((t) => [t.event.seats, t.event.operator])).toEqual([[['12', '13'], 'Buses Sur']]);
+
+    await page.openTicket(page.kept()[0]);
+    expect(vault.opened).toEqual(['7.pdf']);
   });
 });

@@ -7,13 +7,19 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkCircle } from 'ionicons/icons';
+import { checkmark, checkmarkCircle, documentText } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavPage, NavParams, PageName } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { PocketProvider } from '../../providers/pocket/pocket.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { eventOfKept, groupByTrip, keptFromPurchase, keptLines, type KeptTicket } from '../../shared/tickets/kept';
+import { pdfFileName, pdfUrl } from '../../shared/records/tickets';
+import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 import { getCountry } from '../../providers/tool/countries';
 import { asRecords, isRecord, text, type Rec } from '../../foundation/lenient';
 import {
@@ -45,7 +51,7 @@ function readConfirmation(params: Rec): Confirmation {
 @Component({
   selector: 'app-confirmed-pay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonCard, IonCardContent],
+  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonCard, IonCardContent, TripActionsComponent],
   templateUrl: './confirmed-pay.page.html',
   styleUrl: './confirmed-pay.page.scss',
 })
@@ -56,15 +62,26 @@ export class ConfirmedPayPage implements NavPage, OnInit {
   private readonly http = inject(HttpClient);
   private readonly ownSession = inject(SessionProvider);
   private readonly countries = new Map(getCountry().map((c) => [c.code, c.country]));
+  private readonly pocket = inject(PocketProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly settings = inject(APP_SETTINGS);
 
   readonly data = signal<Confirmation>(readConfirmation({}));
   readonly summary = computed(() => this.data().summary);
   readonly total = computed(() => this.transformNumber());
   private readonly store = signal<SessionProvider>(this.ownSession);
   readonly signedIn = computed(() => !!this.store().userSignal());
+  /** The tickets of this purchase, kept on the device with their PDFs and calendar entries. */
+  readonly kept = signal<KeptTicket[]>([]);
+  readonly trips = computed(() =>
+    groupByTrip(this.kept()).flatMap((group) => {
+      const event = eventOfKept(group);
+      return event ? [{ event, tickets: group }] : [];
+    }),
+  );
 
   constructor() {
-    addIcons({ checkmark, checkmarkCircle });
+    addIcons({ checkmark, checkmarkCircle, documentText });
     inject(ANALYTICS_PORT).setCurrentScreen('Buy_det');
   }
 
@@ -79,6 +96,7 @@ export class ConfirmedPayPage implements NavPage, OnInit {
     }
     if (hasPurchase(this.navParams)) {
       this.data.set(readConfirmation(this.navParams));
+      this.keepTickets(this.navParams);
       return;
     }
     void this.loadSample();
@@ -116,6 +134,43 @@ export class ConfirmedPayPage implements NavPage, OnInit {
 
   seatClass(entry: Rec): string {
     return isRecord(entry['obj']) ? text(entry['obj']['seat_klass']) : '';
+  }
+
+  /**
+   * A guest has no trips list to come back to: each ticket's PDF and the
+   * details of its seat are kept on the device right away, for customers too.
+   */
+  private keepTickets(params: NavParams): void {
+    const kept = keptFromPurchase(params);
+    this.kept.set(kept);
+    void this.pocket.keepPurchase(kept);
+    for (const ticket of kept) {
+      void this.pocket.keepPdf(this.pdfAddress(ticket), pdfFileName(ticket.iddetalle));
+    }
+  }
+
+  private pdfAddress(ticket: KeptTicket): string {
+    return pdfUrl(this.settings.webSite, { idpago: ticket.idpago, idpago_det: ticket.iddetalle });
+  }
+
+  lines(ticket: KeptTicket): string[] {
+    return keptLines(ticket);
+  }
+
+  /** The kept copy opens; one not yet kept is downloaded first. */
+  async openTicket(ticket: KeptTicket): Promise<void> {
+    const name = pdfFileName(ticket.iddetalle);
+    void this.tool.presentLoading();
+    try {
+      if (!(await this.pocket.hasPdf(name))) {
+        await this.pocket.keepPdf(this.pdfAddress(ticket), name);
+      }
+      if (!(await this.pocket.openPdf(name))) {
+        debugLog('ticket PDF not opened');
+      }
+    } finally {
+      void this.tool.dismissLoading();
+    }
   }
 
   finishBuy(): Promise<void> {

@@ -28,6 +28,7 @@ import { debugLog } from '../../foundation/debug';
 import { InlineSvg } from '../../foundation/inline-svg';
 import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { asRecords, firstElement, isTrue, parseJson } from '../../foundation/lenient';
@@ -76,6 +77,8 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
 
   private readonly nav = inject(NavService);
   protected readonly session = inject(SessionProvider);
+  /** The tickets bought on this device; a guest reaches them from here. */
+  protected readonly pocket = inject(PocketProvider);
   private readonly tool = inject(ToolProvider);
   private readonly ws = inject(WebservicesProvider);
   private readonly menu = inject(MenuController);
@@ -210,6 +213,10 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
   }
 
   /** Opens the origin (0) or destination (1) picker. */
+  openSaved(): void {
+    void this.nav.push('PocketPage');
+  }
+
   load(which: 0 | 1): void {
     void this.tool.dismissLoading();
     void this.nav.push('FilterListPage', {

@@ -9,6 +9,10 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
+import { MemoryStore } from '../../testing/harness';
+import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
+import { POCKET_KEYS } from '../../providers/pocket/pocket.provider';
 
 const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
   idpago: 'P' + id,
@@ -59,7 +63,7 @@ class FakeFiles implements FilesPort {
   }
 }
 
-function setup(answers: (string | Error)[]) {
+function setup(answers: (string | Error)[], store = new MemoryStore(), vault = new MemoryVault()) {
   const calls: { type: string; object: unknown }[] = [];
   const web = {
     selectType: async (type: string, object: unknown) => {
@@ -88,10 +92,12 @@ function setup(answers: (string | Error)[]) {
       { provide: NavService, useValue: nav },
       { provide: FILES_PORT, useValue: files },
       { provide: APP_SETTINGS, useValue: { ...environment, webSite: 'https://web.test' } },
+      { provide: KEY_VALUE_PORT, useValue: store },
+      ...pocketFakeProviders(vault),
     ],
   });
   const fixture = TestBed.createComponent(ListPage);
-  return { fixture, page: fixture.componentInstance, calls, tool, nav, files };
+  return { fixture, page: fixture.componentInstance, calls, tool, nav, files, store, vault };
 }
 
 async function render(fixture: { whenStable(): Promise<unknown>; nativeElement: HTMLElement }): Promise<string> {
@@ -221,6 +227,97 @@ describe('ListPage', () => {
       expect(page.ticketsCurrent()).toBe(before);
       expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
       expect(tool.loading).toBe(0);
+    });
+  });
+
+  describe('in the pocket', () => {
+    const offline = () => new RequestFailure('0');
+
+    it('without a network shows the list last loaded, with the time it was saved, never the empty text', async () => {
+      const store = new MemoryStore();
+      const first = setup([answer([ticket('1'), ticket('2', { expired: true })])], store);
+      first.page.ionViewWillEnter();
+      await vi.waitFor(() => expect(store.data.has(POCKET_KEYS.trips)).toBe(true));
+      TestBed.resetTestingModule();
+
+      const { fixture, page, tool } = setup([offline()], store);
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.load()).toBe(false));
+      const shown = await render(fixture);
+      expect(shown).toContain('Sin conexión: mostrando tus pasajes guardados');
+      expect(shown).toMatch(/Guardados el \d{2}\/\d{2} a las \d{2}:\d{2}/);
+      expect(shown).toContain('Código: P1 / 1');
+      expect(shown).not.toContain('No tiene viajes pendientes por realizar');
+      expect(page.ticketsPast().length).toBe(1);
+      expect(tool.loading).toBe(0);
+    });
+
+    it("never shows another customer's saved list, and a list loaded again drops the offline line", async () => {
+      const store = new MemoryStore();
+      await store.set(POCKET_KEYS.trips, { owner: 'otra@andeluz.test', savedAt: 1, tickets: [ticket('9')] });
+      const { fixture, page } = setup([offline(), offline(), answer([ticket('1')])], store);
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.load()).toBe(false));
+      expect(await render(fixture)).toContain('No tiene viajes pendientes por realizar');
+      expect(page.savedAt()).toBeUndefined();
+
+      await store.set(POCKET_KEYS.trips, { owner: 'viajero@andeluz.test', savedAt: 1, tickets: [ticket('9')] });
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.savedAt()).toBe(1));
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.savedAt()).toBeUndefined());
+      expect(page.ticketsCurrent().map((t) => t.idpago_det)).toEqual(['1']);
+    });
+
+    it('keeps a copy of an opened PDF and opens that copy when the download fails', async () => {
+      const vault = new MemoryVault();
+      const { page, files } = setup([answer([ticket('1')])], new MemoryStore(), vault);
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.ticketsCurrent().length).toBe(1));
+      await page.checkFileExist(page.ticketsCurrent()[0]);
+      await vi.waitFor(() => expect(vault.kept.get('1.pdf')).toContain('order=P1&order_det=1'));
+      expect(vault.opened).toEqual([]);
+
+      files.failDownload = true;
+      await page.checkFileExist(page.ticketsCurrent()[0]);
+      expect(vault.opened).toEqual(['1.pdf']);
+    });
+
+    it('shows the refund and the deadline only while the backend offers the cancellation, and what the device kept', async () => {
+      const store = new MemoryStore();
+      await store.set(POCKET_KEYS.kept, [
+        {
+          idpago: 'P1',
+          iddetalle: '1',
+          leg: 'ida',
+          passenger: 'Ana Rojas',
+          seat: '12',
+          floor: '2',
+          seatClass: 'SALON CAMA',
+        },
+      ]);
+      const { fixture, page } = setup(
+        [
+          answer([
+            ticket('1', { price: 10000, departure_date: '2026-12-30 09:00:00' }),
+            ticket('2', { anulable: false, departure_date: '2026-12-30 09:00:00' }),
+          ]),
+        ],
+        store,
+      );
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(page.ticketsCurrent().length).toBe(2));
+      await render(fixture);
+      const cards = [...fixture.nativeElement.querySelectorAll('ion-card.trip-card')].map((c) =>
+        (c as HTMLElement).textContent?.replace(/\s+/g, ' '),
+      );
+      expect(cards[0]).toContain('Pasajero: Ana Rojas');
+      expect(cards[0]).toContain('Asiento 12, piso 2, SALON CAMA');
+      expect(cards[0]).toContain('Devolución si anulas: $ 8.500');
+      expect(cards[0]).toContain('Anulable hasta el 30/12 a las 05:00');
+      expect(cards[1]).not.toContain('Pasajero');
+      expect(cards[1]).not.toContain('Devolución');
+      expect(cards[1]).not.toContain('Anulable hasta');
     });
   });
 });

@@ -22,7 +22,13 @@ import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
+import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
+import { cardExtras, type CardExtras } from '../../shared/tickets/card-extras';
+import { chileDayAndTime } from '../../shared/tickets/chile-time';
+import type { TripEvent } from '../../shared/tickets/ics';
+import { eventOfTicket } from '../../shared/tickets/kept';
+import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 import {
   PDF_TYPE,
   buildList,
@@ -55,6 +61,7 @@ import {
     IonBadge,
     IonIcon,
     TripDatePipe,
+    TripActionsComponent,
   ],
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
@@ -68,6 +75,7 @@ export class ListPage implements NavPage {
   private readonly nav = inject(NavService);
   private readonly files = inject(FILES_PORT);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly pocket = inject(PocketProvider);
 
   readonly ticketsCurrent = signal<Ticket[]>([]);
   readonly ticketsPast = signal<Ticket[]>([]);
@@ -77,6 +85,16 @@ export class ListPage implements NavPage {
   readonly tickets = computed(() => (this.type() === 0 ? this.ticketsCurrent() : this.ticketsPast()));
   /** Payment and refund conditions of the last ticket, for the cancellation screens. */
   cond_pago = '';
+  /** When the list shown was saved, while the backend cannot be reached. */
+  readonly savedAt = signal<number | undefined>(undefined);
+  readonly savedAtText = computed(() => {
+    const at = this.savedAt();
+    if (at === undefined) {
+      return '';
+    }
+    const { day, time } = chileDayAndTime(at);
+    return `Guardados el ${day} a las ${time}`;
+  });
 
   constructor() {
     addIcons({ alertCircle, chevronDown, chevronUp, closeCircle, documentText, time });
@@ -93,15 +111,50 @@ export class ListPage implements NavPage {
       this.load.set(false);
       return;
     }
+    let failed = false;
     const answer = await this.tool.request(
-      () => this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' }),
+      () =>
+        this.webservices
+          .selectType(webService, { email: user.email, userid: user.id ?? '' })
+          .catch((error: unknown) => {
+            failed = true;
+            throw error;
+          }),
       { failure: 'tickets not loaded' },
     );
+    if (failed) {
+      // Without a network the list last loaded on this device shows, never an empty one.
+      await this.showSaved(user.email);
+    }
     this.load.set(false);
     const tickets = answer === undefined ? undefined : readTickets(answer);
     if (tickets) {
+      this.savedAt.set(undefined);
       this.buildList(tickets);
+      void this.pocket.saveTrips(user.email, tickets);
     }
+  }
+
+  private async showSaved(owner: string): Promise<void> {
+    const saved = await this.pocket.savedTrips(owner).catch(() => undefined);
+    if (saved) {
+      this.buildList(saved.tickets);
+      this.savedAt.set(saved.savedAt);
+    }
+  }
+
+  /** Passenger, seat, stops, refund and deadline on the card. */
+  extras(item: Ticket): CardExtras {
+    return cardExtras(
+      item,
+      isCancellable(item),
+      this.pocket.detailOf(item.idpago, item.idpago_det),
+      this.settings.cancelDeadlineHours,
+    );
+  }
+
+  tripEvent(item: Ticket): TripEvent {
+    return eventOfTicket(item, this.pocket.detailOf(item.idpago, item.idpago_det));
   }
 
   buildList(array: Parameters<typeof buildList>[0]): void {
@@ -160,14 +213,19 @@ export class ListPage implements NavPage {
       await this.downloadFile(item, path, fileName);
     } catch (error) {
       debugLog('ticket PDF not downloaded', error instanceof Error ? error.message : 'unknown');
+      // Without a network the copy kept on the device opens instead.
+      await this.pocket.openPdf(fileName);
     } finally {
       void this.tool.dismissLoading();
     }
   }
 
   async downloadFile(item: Ticket, path: string, fileName: string): Promise<void> {
-    await this.files.download(pdfUrl(this.settings.webSite, item), fileName);
+    const url = pdfUrl(this.settings.webSite, item);
+    await this.files.download(url, fileName);
     debugLog('ticket PDF stored', path);
+    // A ticket opened once stays readable offline.
+    void this.pocket.keepPdf(url, fileName);
     await this.openDocument(fileName);
   }
 

@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, documentText } from 'ionicons/icons';
+import { NavService } from '../../foundation/navigation/nav.service';
+import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import { APP_SETTINGS } from '../../foundation/settings';
+import { debugLog } from '../../foundation/debug';
+import { PocketProvider } from '../../providers/pocket/pocket.provider';
+import { ToolProvider } from '../../providers/tool/tool.provider';
+import { chileDayAndTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
+import { eventOfKept, groupByTrip, keptLines, type KeptTicket } from '../../shared/tickets/kept';
+import { pdfFileName, pdfUrl } from '../../shared/records/tickets';
+import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
+
+/** "Tus pasajes guardados": the tickets bought on this device, readable without a network. */
+@Component({
+  selector: 'app-pocket',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, TripActionsComponent],
+  templateUrl: './pocket.page.html',
+  styleUrl: './pocket.page.scss',
+})
+export class PocketPage implements NavPage {
+  navParams: NavParams = {};
+
+  private readonly nav = inject(NavService);
+  private readonly pocket = inject(PocketProvider);
+  private readonly tool = inject(ToolProvider);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly trips = computed(() =>
+    groupByTrip(this.pocket.kept()).flatMap((group) => {
+      const event = eventOfKept(group);
+      return event ? [{ event, tickets: group, when: departureText(event.departure) }] : [];
+    }),
+  );
+
+  constructor() {
+    addIcons({ arrowBack, documentText });
+  }
+
+  lines(ticket: KeptTicket): string[] {
+    return keptLines(ticket);
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  /** The kept copy opens; one that never arrived is downloaded now. */
+  async openTicket(ticket: KeptTicket): Promise<void> {
+    const name = pdfFileName(ticket.iddetalle);
+    void this.tool.presentLoading();
+    try {
+      if (!(await this.pocket.hasPdf(name))) {
+        await this.pocket.keepPdf(
+          pdfUrl(this.settings.webSite, { idpago: ticket.idpago, idpago_det: ticket.iddetalle }),
+          name,
+        );
+      }
+      if (!(await this.pocket.openPdf(name))) {
+        debugLog('ticket PDF not opened');
+      }
+    } finally {
+      void this.tool.dismissLoading();
+    }
+  }
+}
+
+/** "30/12 a las 09:00", or the text as the seller wrote it. */
+function departureText(departure: string): string {
+  const wall = parseWallTime(departure);
+  if (!wall) {
+    return departure;
+  }
+  const { day, time } = chileDayAndTime(chileInstant(wall));
+  return `${day} a las ${time}`;
+}
