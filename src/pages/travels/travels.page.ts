@@ -21,6 +21,8 @@ import { ResultsSearch } from './results-search';
 import { ResultsState, type Leg } from './results.state';
 import type { AlternativeDate } from './schedule';
 
+const RESULTS_PARTS = [ResultsState, ResultsSearch, ResultsDays, ResultsChoice, ResultsFilter];
+
 /**
  * The services found for one search, one entry per operator. Each showing
  * sends the outbound schedule, a new reservation session and, on a round
@@ -28,8 +30,6 @@ import type { AlternativeDate } from './schedule';
  * The screen binds the state, the searches, the day steps, the choice of a
  * service and the operator filter, each a part that lives and dies with it.
  */
-const RESULTS_PARTS = [ResultsState, ResultsSearch, ResultsDays, ResultsChoice, ResultsFilter];
-
 @Component({
   selector: 'app-travels',
   changeDetection: ChangeDetectionStrategy.OnPush,
