@@ -12,59 +12,26 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
+import {
+  closeAlert,
+  frames,
+  inputValue,
+  motionless,
+  onScreen,
+  openMenuEntry,
+  screen,
+  settle,
+  signIn,
+  type,
+} from './support/screens';
 import { checkA11y, type A11yOptions } from './support/a11y';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
 const SEED_PASSWORD = 'Viajero2026';
 
-/** The screen showing on top of the navigation stack. */
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await waitForIdle(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
-  );
-}
-
-/** Waits until `tag` is the screen on top and nothing is moving. */
-async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while ((await activeScreen(page)) !== tag) {
-    if (Date.now() > deadline) {
-      throw new Error(`${tag} did not show; the screen is ${await activeScreen(page)}`);
-    }
-    await page.waitForTimeout(100);
-  }
-  await settle(page);
-}
-
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await page.waitForFunction(
-    () => !(document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'),
-  );
-}
-
-/** Types into an ion-input and leaves it, so that its messages may show. */
-async function type(root: Locator, inputClass: string, value: string): Promise<void> {
-  const input = root.locator(`ion-input.${inputClass} input`);
-  await input.fill(value);
-  await input.blur();
-}
-
-async function inputValue(root: Locator, inputClass: string): Promise<string> {
-  return root.locator(`ion-input.${inputClass} input`).inputValue();
-}
-
 /** A screenshot once dialogs and transitions have finished coming in; what it shows must be accessible. */
 async function shot(page: Page, name: string, options: A11yOptions = {}): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.ion-animating').length === 0);
-  await page.waitForTimeout(400);
+  await settle(page);
   await screenshot(page, name);
   await checkA11y(page, name, options);
 }
@@ -76,22 +43,10 @@ async function shot(page: Page, name: string, options: A11yOptions = {}): Promis
  */
 const IN_MODAL: A11yOptions = { disableRules: ['aria-dialog-name'] };
 
-async function closeAlert(page: Page, button = 'OK'): Promise<void> {
-  await page.locator('ion-alert button', { hasText: button }).last().click();
-  await page.waitForFunction(() => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 0);
-}
-
 async function startApp(phone: Phone, sandbox: Sandbox): Promise<Locator> {
   await phone.page.goto(sandbox.url + '/');
   await onScreen(phone.page, 'app-login');
   return screen(phone.page, 'app-login');
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = screen(page, 'app-login');
-  await type(login, 'auth-email', email);
-  await type(login, 'auth-password', password);
-  await login.locator('ion-button.submit', { hasText: 'Iniciar Sesión' }).click();
 }
 
 describe('sign-in and registration', () => {
@@ -149,9 +104,11 @@ describe('sign-in and registration', () => {
     // Mending the first field clears the mismatch on both.
     await type(login, 'reg-password', 'Clave2027');
     await expect.poll(() => errors.count()).toBe(0);
+    const registered = page.waitForResponse((r) => r.url().includes('/user_register.php'));
     await register.click();
     // The indicator stays through the pause before the sign-in.
-    await page.waitForTimeout(700);
+    await registered;
+    await frames(page);
     expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
     await onScreen(page, 'app-home');
     await expect.poll(() => menuDisabled(page)).toBe(false);
@@ -234,8 +191,9 @@ describe('sign-in and registration', () => {
     await login.locator('ion-button.skip').click();
     await onScreen(page, 'app-home');
     expect(await menuDisabled(page)).toBe(true);
+    // Opening resolves once the menu has opened or declined to.
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
-    await page.waitForTimeout(400);
+    await motionless(page);
     expect(
       await page.evaluate(() =>
         (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.classList.contains('show-menu'),
@@ -287,7 +245,6 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(await passport.inputValue()).toBe('X7654321');
     await passport.blur();
     expect(await account.locator('.field-error').allInnerTexts()).toEqual([]);
-    await page.screenshot({ path: '/tmp/shots/account-passport.png' });
     // Closing edit mode brings back the saved RUT.
     await account.locator('ion-button.edit-close').click();
     await expect.poll(() => inputValue(account, 'acc-rut')).not.toBe('X7654321');

@@ -10,14 +10,16 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
+import { alertShown, closeAlert, type, motionless, onScreen, screen, settle, stableRoot } from './support/screens';
 
 /*
  * The checkout from the seat map to the confirmation, against the sandbox:
- * WebPay (paid, declined, cancelled), PayPal on a round trip, a coupon that
- * pays everything, and the reservation countdown running out.
+ * WebPay declined and cancelled, PayPal on a round trip, a coupon that pays
+ * everything, and the reservation countdown running out. The guest's paid
+ * WebPay purchase is walked once, by the first journey, which also checks
+ * what the sandbox holds after it.
  */
 
-const CARD_PAYS = '4051 8856 0044 6623';
 const CARD_DECLINED = '5186 0595 5959 0568';
 
 interface TicketRow {
@@ -44,74 +46,17 @@ interface PurchaseRow {
   user_id: number | null;
 }
 
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-  await waitForIdle(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
-  );
-}
-
-async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while ((await activeScreen(page)) !== tag) {
-    if (Date.now() > deadline) {
-      throw new Error(`${tag} did not show; the screen is ${await activeScreen(page)}`);
-    }
-    await page.waitForTimeout(100);
-  }
-  await settle(page);
-}
-
-/** The alert showing: its header and message texts. */
-async function alertShown(page: Page): Promise<{ header: string; text: string }> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.waitFor({ state: 'visible' });
-  const title = alert.locator('.alert-title');
-  const header = (await title.count()) > 0 ? ((await title.textContent()) ?? '').trim() : '';
-  const text = ((await alert.locator('.alert-sub-title, .alert-message').allTextContents()).join(' ') ?? '').trim();
-  return { header, text };
-}
-
-async function closeAlert(page: Page, button = 'OK'): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.locator('button', { hasText: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** Taps the first seat that can be bought on the leg shown, on either floor; returns its number. */
 async function chooseSeat(page: Page): Promise<number> {
   const seat = page.locator('app-seat button.seat:not(.taken):not(.selected)');
   if ((await seat.count()) === 0) {
     await page.locator('app-seat button.floor', { hasText: 'Segundo Piso' }).click();
-    await page.waitForTimeout(200);
+    await seat.first().waitFor();
   }
   const first = seat.first();
   const number = Number(await first.getAttribute('data-seat'));
   await first.click();
   return number;
-}
-
-/** Waits until the start-up has settled on its root screen (it may replace it once). */
-async function stableRoot(page: Page): Promise<string> {
-  let last = '';
-  let since = Date.now();
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const now = await activeScreen(page);
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    } else if (now !== '' && Date.now() - since >= 1000) {
-      return now;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the start-up screen never settled');
 }
 
 /** Opens the app on the search screen, as a guest ("Saltar") or signed in through the sign-in form. */
@@ -139,7 +84,7 @@ async function pickDay(page: Page, button: Locator, index: number): Promise<void
   await button.click();
   const calendar = page.locator('ion-modal app-calendar');
   await calendar.waitFor();
-  await page.waitForTimeout(300);
+  await motionless(page);
   await calendar.locator('.month-bar ion-button').last().click();
   await calendar.locator('button.day:not([disabled])').nth(index).click();
   await calendar.locator('ion-button.calendar-done').click();
@@ -188,17 +133,6 @@ async function oneWayCheckout(page: Page, sandbox: Sandbox, day: number): Promis
   return { seat, total };
 }
 
-async function type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
-  const input = root.locator(`ion-input.${inputClass} input`);
-  if (keys) {
-    await input.click();
-    await input.pressSequentially(value);
-  } else {
-    await input.fill(value);
-  }
-  await input.blur();
-}
-
 async function fillPassenger(
   buy: Locator,
   position: number,
@@ -229,7 +163,7 @@ async function payAndApprove(page: Page, screenshotName?: string): Promise<strin
   await screen(page, 'app-buy').locator('ion-button.pay').click();
   const summary = page.locator('ion-modal app-detail-buy');
   await summary.waitFor();
-  await page.waitForTimeout(400);
+  await motionless(page);
   const text = await summary.innerText();
   if (screenshotName) {
     await screenshot(page, screenshotName);
@@ -293,110 +227,6 @@ describe('checkout', () => {
     }
     return phone.page;
   }
-
-  it('a guest buys a one-way ticket with WebPay: forms, summary, card page, "Compra Exitosa" and "Volver al inicio"', async () => {
-    const page = await freshPhone();
-    try {
-      const { seat, total } = await oneWayCheckout(page, sandbox, 6);
-      const buy = screen(page, 'app-buy');
-      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/^\s*(10|9):\d\d\s*$/);
-      expect(await buy.locator('ion-title').textContent()).toBe('Pago');
-      expect(await amountRow(buy, 'Cantidad de Pasajes').textContent()).toBe('1');
-      expect(await amountRow(buy, 'Total Compra').textContent()).toBe(total);
-      expect((await buy.locator('.passenger-heading').first().textContent())?.trim()).toMatch(
-        new RegExp(`^PASAJE 1 \\| Asiento N° ${seat}, `),
-      );
-      // Several boarding stops: a choice list labelled "SUBIDA:" with the first one chosen.
-      const up = buy.locator('.stop-up').first();
-      expect(
-        await up.evaluate((el) => (el.tagName === 'ION-SELECT' ? (el as HTMLIonSelectElement).label : el.textContent)),
-      ).toContain('SUBIDA:');
-      await screenshot(page, 'checkout');
-
-      // Nothing typed yet: every message shows and the screen scrolls to the first wrong field.
-      await buy.locator('ion-button.pay').click();
-      await expect
-        .poll(() => buy.locator('section.passenger[data-position="0"] .field-error').allTextContents())
-        .toEqual(['Este campo es requerido', 'Este campo es requerido', 'Este campo es requerido']);
-      expect(await page.locator('ion-modal').count()).toBe(0);
-      await expect
-        .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
-        .toBeGreaterThan(56);
-      await expect
-        .poll(() => buy.locator('ion-input.passenger-rut').evaluate((el) => el.getBoundingClientRect().top))
-        .toBeLessThan(300);
-      await page.waitForTimeout(500);
-      await screenshot(page, 'checkout-invalid');
-
-      // The key filter keeps letters and dots out; the mask writes the RUT as 12.345.678-5.
-      await fillPassenger(buy, 0, '12x34.5678-5', 'Pedro', 'Soto');
-      expect(await buy.locator('ion-input.passenger-rut input').inputValue()).toBe('12.345.678-5');
-      await type(buy, 'buyer-email', 'an!a@correo.cl');
-      expect(await buy.locator('.buyer .field-error').allTextContents()).toContain('Debe ingresar Email valido');
-      await fillBuyer(buy, 'ana.rojas@correo.cl');
-      expect(await buy.locator('.buyer .field-error').count()).toBe(0);
-
-      // The insurance: its row, and the total that grows by it.
-      await buy.locator('ion-card.product-insurance ion-checkbox').click();
-      await expect.poll(() => amountRow(buy, 'Seguro').textContent()).toBe('1 x $ 1.500 c/u = $ 1.500');
-      expect(await amountRow(buy, 'Pasajes').textContent()).toBe(total);
-      const withInsurance = (await amountRow(buy, 'Total Compra').textContent()) ?? '';
-      expect(withInsurance).not.toBe(total);
-
-      const summary = await payAndApprove(page, 'checkout-summary');
-      expect(summary).toContain('Revisa los datos de tu viaje');
-      expect(summary).toContain('Un último paso, revisa los datos de tu viaje');
-      expect(summary).toContain('SERVICIO DE IDA');
-      expect(summary).toContain('Compra con seguro');
-      expect(summary).toMatch(/PARADERO DE SUBIDA [A-ZÁÉÍÓÚÑ ]+/);
-      expect(summary).toContain(`Total de la compra\n${withInsurance}`);
-
-      await payByCard(page, CARD_PAYS, 'checkout-webpay');
-      const confirmation = page.locator('ion-modal app-confirmed-pay');
-      await confirmation.waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(500);
-      const text = await confirmation.innerText();
-      const id = await heldOrSold(sandbox, seat);
-      expect(text).toContain('Compra Exitosa');
-      expect(text).toContain(String(id));
-      expect(text).toContain('Tu reserva fue confirmada');
-      expect(text).toContain('ana.rojas@correo.cl');
-      expect(text).toContain('WEBPAY');
-      expect(text).toContain('Registrate');
-      expect(text).not.toContain('Gestiona tu compra');
-      expect(text).toContain('Pedro Soto');
-      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
-      await waitForIdle(page);
-      await screenshot(page, 'checkout-confirmed-guest');
-
-      // The sandbox holds the sold ticket with the passenger and the stops.
-      const tickets = await ticketsOf(sandbox, id);
-      expect(tickets).toHaveLength(1);
-      expect(tickets[0]).toMatchObject({
-        status: 'SOLD',
-        seat,
-        passenger_document: '12.345.678-5',
-        passenger_firstname: 'Pedro',
-        passenger_lastname: 'Soto',
-        passenger_country: 'CL',
-      });
-      expect(tickets[0].board_stop).not.toBe('');
-      expect(await purchase(sandbox, id)).toMatchObject({
-        status: 'PAID',
-        buyer_email: 'ana.rojas@correo.cl',
-        payment_type: 'WEBPAY',
-      });
-      const reports = (await sandbox.events('cart_updated')) as { properties?: Record<string, string> }[];
-      expect(reports.some((r) => r.properties?.['email'] === 'ana.rojas@correo.cl')).toBe(true);
-
-      await confirmation.locator('ion-button.home').click();
-      await onScreen(page, 'app-home');
-      expect(await page.locator('ion-modal').count()).toBe(0);
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
 
   it('a declined card and a cancelled payment leave the checkout open with everything typed', async () => {
     const page = await freshPhone();
@@ -478,7 +308,7 @@ describe('checkout', () => {
       expect(summary).toContain('Total de la compra\n$ 0');
       const confirmation = page.locator('ion-modal app-confirmed-pay');
       await confirmation.waitFor();
-      await page.waitForTimeout(400);
+      await motionless(page);
       const text = await confirmation.innerText();
       expect(text).toContain('CUPÓN MONTO TOTAL');
       expect(text).toContain('Total de la compra\n$ 0');
@@ -514,7 +344,9 @@ describe('checkout', () => {
       await onScreen(page, 'app-seat');
       const outboundSeat = await chooseSeat(page);
       await page.locator('app-seat ion-button.continue').click();
-      await page.waitForTimeout(300);
+      // The same screen shows the return leg.
+      await page.locator('app-seat .tab-vuelta[aria-selected="true"]').waitFor();
+      await settle(page);
       const returnSeat = await chooseSeat(page);
       await page.locator('app-seat ion-button.continue').click();
       await onScreen(page, 'app-buy');
@@ -569,7 +401,7 @@ describe('checkout', () => {
 
       const confirmation = page.locator('ion-modal app-confirmed-pay');
       await confirmation.waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(500);
+      await motionless(page);
       const text = await confirmation.innerText();
       expect(text).toContain('Compra Exitosa');
       expect(text).toContain('PAYPAL');
@@ -619,7 +451,7 @@ describe('checkout', () => {
       await page.clock.runFor(421_000);
       expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Te queda poco tiempo' });
       expect((await buy.locator('ion-button.timer .timer-text').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
-      await page.waitForTimeout(400);
+      await motionless(page);
       await screenshot(page, 'checkout-countdown-warning');
       await closeAlert(page);
       await page.clock.runFor(181_000);

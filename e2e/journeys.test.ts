@@ -14,6 +14,7 @@ import {
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { formatReach, measureReach } from './support/reach';
+import { dmy, frames, inputValue, pesos, screen, settle, steady, type } from './support/screens';
 import {
   activeScreen,
   CARD_PAYS,
@@ -59,12 +60,7 @@ function unreported(violations: A11yViolation[]): A11yViolation[] {
     .filter((v) => v.nodes.length > 0);
 }
 
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const squash = (text: string | null): string => (text ?? '').replace(/\s+/g, ' ').trim();
-const pesos = (n: number): string => '$ ' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-const dmy = (d: Date): string =>
-  `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
-
 /** One traveller's phone on one sandbox, with the checks every screen gets. */
 class Journey {
   sandbox!: Sandbox;
@@ -119,7 +115,7 @@ class Journey {
 
   /** The screen `tag` on top of the navigation stack. */
   screen(tag: string): Locator {
-    return this.page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+    return screen(this.page, tag);
   }
 
   /** Polls `probe` until it yields a truthy value. */
@@ -139,7 +135,8 @@ class Journey {
       if (Date.now() > deadline) {
         throw new Error(`${what}: not reached in ${timeout} ms (last: ${String(last)}); on ${await this.top()}`);
       }
-      await pause(100);
+      // Looked at again once the page has drawn (a navigation in between ends the wait as well).
+      await frames(this.page, 3).catch(() => undefined);
     }
   }
 
@@ -147,26 +144,9 @@ class Journey {
     return activeScreen(this.page);
   }
 
-  /** Nothing loading, no page transition, no overlay still coming in. */
+  /** Nothing loading (unless `busy`), nothing in flight, no page transition, no overlay still coming in. */
   async settle(busy = false): Promise<void> {
-    if (!busy) {
-      await waitForIdle(this.page);
-    }
-    await this.page.waitForFunction(
-      () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
-    );
-    // Overlays animate inside their shadow roots: give them their entrance time.
-    await this.page.waitForTimeout(450);
-    await this.page
-      .waitForFunction(
-        () =>
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-        undefined,
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
+    await settle(this.page, { busy });
   }
 
   /** Waits until `tag` is the screen on top, settled. */
@@ -245,18 +225,11 @@ class Journey {
 
   /** Types into an ion-input and leaves it, so that its messages may show. */
   async type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
-    const input = root.locator(`ion-input.${inputClass} input`);
-    if (keys) {
-      await input.click();
-      await input.pressSequentially(value);
-    } else {
-      await input.fill(value);
-    }
-    await input.blur();
+    await type(root, inputClass, value, keys);
   }
 
   async value(root: Locator, inputClass: string): Promise<string> {
-    return root.locator(`ion-input.${inputClass} input`).inputValue();
+    return inputValue(root, inputClass);
   }
 
   /** The search screen's picker: types `typed` and taps `city`. */
@@ -348,6 +321,8 @@ async function expectSeatNames(journey: Journey): Promise<void> {
 describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () => {
   const j = new Journey(1);
   j.hooks();
+  /** The seat chosen and the seat map's total for it. */
+  let chosen = { seat: 0, total: '' };
 
   it.sequential('from the sign-in screen ("Saltar") to the results', async ({ expect }) => {
     const page = j.page;
@@ -481,9 +456,9 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     await j.look('seat');
     const number = await j.chooseSeat();
     await expectSeatNames(j);
-    expect(squash(await seat.locator('.footer-text').innerText())).toMatch(
-      new RegExp(`^TOTAL: \\$ [\\d.]+ Asientos: ${number}$`),
-    );
+    const footer = squash(await seat.locator('.footer-text').innerText());
+    expect(footer).toMatch(new RegExp(`^TOTAL: \\$ [\\d.]+ Asientos: ${number}$`));
+    chosen = { seat: number, total: /\$ [\d.]+/.exec(footer)?.[0] ?? '' };
     await j.look('seat-chosen');
     await seat.locator('ion-button.continue').click();
     await j.on('app-buy');
@@ -497,10 +472,15 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     expect(await buy.locator('ion-button.timer .timer-text').innerText()).toMatch(/^(10|9):\d\d$/);
     expect(await buy.getByRole('button', { name: /^Tiempo restante de la reserva (10|9):\d\d$/ }).count()).toBe(1);
     expect(await j.amount(buy, 'Cantidad de Pasajes').innerText()).toBe('1');
+    expect((await j.amount(buy, 'Total Compra').innerText()).trim()).toBe(chosen.total);
+    expect((await buy.locator('.passenger-heading').first().innerText()).trim()).toMatch(
+      new RegExp(`^PASAJE 1 \\| Asiento N° ${chosen.seat}, `),
+    );
     expect(await buy.locator('.section-title').allInnerTexts()).toEqual(
       expect.arrayContaining(['INFORMACIÓN DEL COMPRADOR', 'CUPÓN DESCUENTO', 'METODOS DE PAGO']),
     );
     await j.look('checkout');
+    await screenshot(page, 'checkout');
 
     // Several boarding stops: a choice list, the first stop chosen.
     const up = buy.locator('ion-select.stop-up');
@@ -524,7 +504,15 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
       'Este campo es requerido',
       'Este campo es requerido',
     ]);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    // The screen scrolls to the first wrong field, under the header.
+    const rut = buy.locator('ion-input.passenger-rut').first();
+    await steady(rut);
+    const top = await rut.evaluate((el) => el.getBoundingClientRect().top);
+    expect(top).toBeGreaterThan(56);
+    expect(top).toBeLessThan(300);
     await j.look('checkout-invalid');
+    await screenshot(page, 'checkout-invalid');
 
     // A guest's passengers are the ones kept on the device: none yet.
     await buy.locator('ion-button.pick-passenger').first().click();
@@ -552,6 +540,9 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     const block = buy.locator('section.passenger[data-position="0"]');
     await j.type(block, 'passenger-rut', '123456785', true);
     expect(await j.value(block, 'passenger-rut')).toBe('12.345.678-5');
+    // Pasted, the key filter keeps letters and dots out and the mask writes it the same.
+    await j.type(block, 'passenger-rut', '12x34.5678-5');
+    expect(await j.value(block, 'passenger-rut')).toBe('12.345.678-5');
     await j.type(block, 'passenger-name', 'Pedro');
     await j.type(block, 'passenger-lastname', 'Soto');
     await j.type(buy, 'buyer-email', 'an!a@correo.cl');
@@ -564,8 +555,17 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     await j.type(buy, 'buyer-email-repeat', 'ana.rojas@correo.cl');
     await j.type(buy, 'buyer-call', '912345678');
     expect(await buy.locator('.field-error').count()).toBe(0);
+
+    // The insurance: its row, and the total that grows by it.
+    await buy.locator('ion-card.product-insurance ion-checkbox').click();
+    await j.until('the insurance row', async () =>
+      (await j.amount(buy, 'Seguro').count()) > 0 ? (await j.amount(buy, 'Seguro').innerText()).trim() : '',
+    );
+    expect((await j.amount(buy, 'Seguro').innerText()).trim()).toBe('1 x $ 1.500 c/u = $ 1.500');
+    expect((await j.amount(buy, 'Pasajes').innerText()).trim()).toBe(chosen.total);
     const total = (await j.amount(buy, 'Total Compra').innerText()).trim();
     expect(total).toMatch(/^\$ [\d.]+$/);
+    expect(total).not.toBe(chosen.total);
     await j.look('checkout-filled');
 
     // The terms open in the in-app browser, over the checkout.
@@ -594,12 +594,15 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     expect(summaryText).toMatch(/PARADERO DE SUBIDA \S/);
     expect(summaryText).toMatch(/PARADERO DE BAJADA \S/);
     expect(summaryText).not.toContain('SERVICIO DE REGRESO');
+    expect(summaryText).toContain('Compra con seguro');
     await j.look('summary');
+    await screenshot(page, 'checkout-summary');
     await summary.locator('ion-button.approve').click();
 
     const frame = j.browserFrame();
     await frame.locator('#tarjeta').waitFor({ timeout: 20_000 });
     await j.look('webpay', { busy: true });
+    await screenshot(page, 'checkout-webpay');
     await frame.locator('#tarjeta').fill(CARD_PAYS);
     await frame.locator('#vencimiento').fill('12/39');
     await frame.locator('#cvv').fill('123');
@@ -620,12 +623,34 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     expect(text).not.toContain('Gestiona tu compra');
     expect(text).toContain('PASAJEROS');
     expect(text).toContain('Pedro Soto');
-    expect(await confirmation.locator('.purchase-number').innerText()).toMatch(/^\d+$/);
+    const id = Number(await confirmation.locator('.purchase-number').innerText());
+    expect(id).toBeGreaterThan(0);
     await j.look('confirmation');
+    await screenshot(page, 'checkout-confirmed-guest');
+
+    // The sandbox holds the paid purchase and its sold ticket, with the passenger and the stops.
+    const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0]).toMatchObject({
+      status: 'SOLD',
+      seat: chosen.seat,
+      passenger_document: '12.345.678-5',
+      passenger_firstname: 'Pedro',
+      passenger_lastname: 'Soto',
+      passenger_country: 'CL',
+    });
+    expect(tickets[0]['board_stop']).toBeTruthy();
+    expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+      status: 'PAID',
+      buyer_email: 'ana.rojas@correo.cl',
+      payment_type: 'WEBPAY',
+    });
+    const reports = (await j.sandbox.events('cart_updated')) as { properties?: Record<string, string> }[];
+    expect(reports.some((r) => r.properties?.['email'] === 'ana.rojas@correo.cl')).toBe(true);
 
     // While the confirmation shows, the back button does nothing.
     await j.back();
-    await pause(600);
+    await j.settle(true);
     expect(await confirmation.count()).toBe(1);
     expect(await j.top()).toBe('app-buy');
     await confirmation.locator('ion-button.home', { hasText: 'Volver al inicio' }).click();
@@ -948,7 +973,7 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
 
     // The back button does nothing on the confirmation.
     await j.back();
-    await pause(600);
+    await j.settle(true);
     expect(await confirmation.count()).toBe(1);
     await confirmation.locator('ion-button.sign-in', { hasText: 'Ingresar' }).click();
     await j.on('app-login');

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { activeScreen, openPhone, startSandbox, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { activeScreen, openPhone, startSandbox, type Phone, type Sandbox } from './support/harness';
+import { closeAlert, closeOverlays, onScreen, openMenuEntry, screen, settle, type } from './support/screens';
 import { PurchaseWalker, SEED_CUSTOMER, daysFromNow } from './support/purchase';
 
 /*
@@ -22,55 +23,6 @@ async function tapTwice(target: Locator): Promise<void> {
     (el as HTMLElement).click();
     (el as HTMLElement).click();
   });
-}
-
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-/** Nothing moving, no indicator, and a moment for a late second request to arrive. */
-async function quiet(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  await waitForIdle(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page.ion-page-invisible, .ion-animating').length === 0,
-  );
-  await page.waitForTimeout(300);
-}
-
-async function onScreen(page: Page, tag: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe(tag);
-  await quiet(page);
-}
-
-async function type(root: Locator, inputClass: string, value: string): Promise<void> {
-  const input = root.locator(`ion-input.${inputClass} input`);
-  await input.fill(value);
-  await input.blur();
-}
-
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
-
-/** Closes what a case that broke off left open, so that the next one starts clean. */
-async function closeOverlays(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      Array.from(document.querySelectorAll('ion-alert, ion-modal, ion-popover'), (o) =>
-        (o as HTMLIonAlertElement).dismiss(),
-      ),
-    ),
-  );
-  await waitForIdle(page);
-}
-
-/** Taps a button of the alert on top and waits until no alert is left. */
-async function answerAlert(page: Page, button: string): Promise<void> {
-  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: button }).last().click();
-  await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
 }
 
 describe('two taps in one frame on the sign-in screen', () => {
@@ -138,7 +90,7 @@ describe('two taps in one frame on the sign-in screen', () => {
     const before = await sentOf(sandbox, 'recover_email_ws');
     await tapTwice(login.locator('ion-button.submit', { hasText: 'Recuperar contraseña' }));
     await page.locator('ion-alert', { hasText: 'te enviaremos un mensaje' }).first().waitFor();
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'recover_email_ws')).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(1);
   });
@@ -150,7 +102,7 @@ describe('two taps in one frame on the sign-in screen', () => {
     const signedIn = await sentOf(sandbox, 'login_ws');
     await tapTwice(login.locator('ion-button.facebook'));
     await page.frameLocator('iframe').first().locator('button', { hasText: 'Continuar' }).waitFor();
-    await page.waitForTimeout(300);
+    await settle(page, { busy: true });
     expect(await page.locator('iframe').count()).toBe(1);
     await page.frameLocator('iframe').first().locator('button', { hasText: 'Continuar' }).click();
     await onScreen(page, 'app-home');
@@ -188,7 +140,7 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const before = await sentOf(sandbox, 'update_ws');
     await tapTwice(account.locator('ion-button.edit-save'));
     await expect.poll(() => account.locator('ion-button.edit-open').count()).toBe(1);
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'update_ws')).toBe(before + 1);
   });
 
@@ -197,12 +149,12 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     await account.locator('ion-item.passenger-row', { hasText: 'Martín Muñoz' }).click();
     const editor = page.locator('ion-modal app-passengers');
     await editor.waitFor();
-    await quiet(page);
+    await settle(page);
     await type(editor, 'pas-phone', '933332222');
     const before = await sentOf(sandbox, 'travelers_update');
     await tapTwice(editor.locator('ion-button.pas-update'));
     await editor.waitFor({ state: 'detached' });
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'travelers_update')).toBe(before + 1);
   });
 
@@ -211,14 +163,14 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const row = account.locator('ion-item.passenger-row', { hasText: 'Martín Muñoz' });
     await tapTwice(row.locator('ion-button.passenger-delete'));
     await page.locator('ion-alert', { hasText: '¿Seguro que desea continuar?' }).first().waitFor();
-    await page.waitForTimeout(300);
+    await settle(page, { busy: true });
     expect(await page.locator('ion-alert').count()).toBe(1);
     // The trash control's tap is its own: the row does not open the editor.
     expect(await page.locator('ion-modal app-passengers').count()).toBe(0);
     const before = await sentOf(sandbox, 'travelers_delete');
     await tapTwice(page.locator('ion-alert button', { hasText: 'Eliminar' }));
     await expect.poll(() => row.count()).toBe(0);
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'travelers_delete')).toBe(before + 1);
   });
 
@@ -232,10 +184,10 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const before = await sentOf(sandbox, 'canjear_cupon_ws');
     await tapTwice(generate);
     await page.locator('ion-alert', { hasText: 'Felicitaciones' }).waitFor();
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'canjear_cupon_ws')).toBe(before + 1);
     expect((await sandbox.table('coupons')).length).toBe(coupons + 1);
-    await answerAlert(page, 'OK');
+    await closeAlert(page, 'OK');
   });
 
   /** Opens the cancellation detail of the first ticket to come whose card shows `text`. */
@@ -256,7 +208,7 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const before = await sentOf(sandbox, 'cancel_ticket');
     await tapTwice(detail.locator('.confirm-button'));
     await expect.poll(async () => (await detail.innerText()).includes('Anulación exitosa')).toBe(true);
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'cancel_ticket')).toBe(before + 1);
     await detail.getByText('Cerrar').click();
     await onScreen(page, 'app-list');
@@ -266,14 +218,14 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const detail = await cancelDetailOf('Talca');
     await tapTwice(detail.locator('.alternative-button'));
     await page.locator('ion-alert', { hasText: '¿Seguro que desea Anular el pasaje?' }).first().waitFor();
-    await page.waitForTimeout(300);
+    await settle(page, { busy: true });
     expect(await page.locator('ion-alert').count()).toBe(1);
     const before = await sentOf(sandbox, 'cancel_ticket');
     await tapTwice(page.locator('ion-alert button', { hasText: 'Si, seguro.' }));
     await page.locator('ion-alert', { hasText: 'Su pasaje se anulo correctamente' }).waitFor();
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'cancel_ticket')).toBe(before + 1);
-    await answerAlert(page, 'Ok');
+    await closeAlert(page, 'Ok');
     await onScreen(page, 'app-list');
   });
 
@@ -287,20 +239,20 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     await input('rut').fill('12.345.678-5');
     await form.locator('ion-select.bank-select').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Banco BCI' }).click();
-    await quiet(page);
+    await settle(page);
     await form.locator('ion-select.account-select').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Cuenta Vista' }).click();
-    await quiet(page);
+    await settle(page);
     await input('accountNumber').fill('1234567890123');
     const send = form.locator('ion-button.send-button');
     await expect.poll(() => send.getAttribute('disabled')).toBeNull();
     const before = await sentOf(sandbox, 'cancel_ticket');
     await tapTwice(send);
     await page.locator('ion-alert', { hasText: 'Su pasaje se anulo correctamente' }).waitFor();
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'cancel_ticket')).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(1);
-    await answerAlert(page, 'Ok');
+    await closeAlert(page, 'Ok');
     await onScreen(page, 'app-list');
   });
 });
@@ -346,7 +298,7 @@ describe('two taps in one frame on the way to paying', () => {
     const before = await sentOf(sandbox, 'get_cupon_by_codigo_ws');
     await tapTwice(buy.locator('ion-button.apply-coupon'));
     await expect.poll(() => buy.locator('ion-input.coupon-code input').isDisabled()).toBe(true);
-    await quiet(page);
+    await settle(page);
     expect(await sentOf(sandbox, 'get_cupon_by_codigo_ws')).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
@@ -356,13 +308,13 @@ describe('two taps in one frame on the way to paying', () => {
     await tapTwice(screen(page, 'app-buy').locator('ion-button.pay'));
     const summary = page.locator('ion-modal app-detail-buy');
     await summary.waitFor();
-    await quiet(page);
+    await settle(page);
     expect(await summary.count()).toBe(1);
     const before = await sentOf(sandbox, 'update_reserve');
     await tapTwice(summary.locator('ion-button.approve'));
     // The payment page opens over the checkout; the indicator stays while it is under way.
     await page.locator('.app-overlay-browser').waitFor();
-    await page.waitForTimeout(800);
+    await settle(page, { busy: true });
     expect(await sentOf(sandbox, 'update_reserve')).toBe(before + 1);
   });
 });

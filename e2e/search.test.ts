@@ -1,17 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  activeScreen,
   alertText,
   openPhone,
   preloadStorage,
-  screenshot,
   startSandbox,
   waitForIdle,
   type Phone,
   type Sandbox,
 } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
+import { dmy, onScreen, shot } from './support/screens';
 
 /** The seed customer with points, passengers and coupons, as the sign-in screen stores it (less the id). */
 const TRAVELLER = {
@@ -31,9 +30,6 @@ function nextWeekday(weekday: number, minDays: number): Date {
   }
   return d;
 }
-
-const dmy = (d: Date): string =>
-  `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 
 async function signIn(phone: Phone): Promise<void> {
   // Customer ids are drawn when the sandbox seeds its database: the seed customer's is read back.
@@ -55,11 +51,6 @@ async function openHome(page: Page, url: string): Promise<void> {
 /** The pickers offer the city list once its first answer has arrived (nothing is cached on a first start). */
 function citiesAnswered(page: Page): Promise<unknown> {
   return page.waitForResponse((r) => r.url().includes('/get_city_rest/'), { timeout: 20_000 });
-}
-
-async function onScreen(page: Page, tag: string): Promise<void> {
-  await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe(tag);
-  await waitForIdle(page);
 }
 
 /** Opens the origin (`button.origin`) or destination picker, searches and taps the city. */
@@ -190,16 +181,6 @@ afterEach(async () => {
 });
 
 /** The held tickets of the latest reservation. */
-/** A screenshot once page transitions and dialog animations have finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  // Overlays animate inside their shadow roots, out of reach of the check below: give them their entrance time.
-  await page.waitForTimeout(450);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
-}
-
 async function heldTickets(): Promise<TicketRow[]> {
   const held = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
   // Purchase codes are drawn at random: the newest reservation is told by its time.

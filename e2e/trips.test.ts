@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import {
   activeScreen,
   alertText,
   openPhone,
   preloadStorage,
-  screenshot,
   startSandbox,
   waitForIdle,
   type Phone,
   type Sandbox,
 } from './support/harness';
+import { openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
 
@@ -23,59 +23,8 @@ interface TicketRow {
   destination_city: string;
 }
 
-/** The screen showing on top of the navigation stack. */
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
-}
-
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-}
-
 function ticketCard(list: Locator, row: TicketRow): Locator {
   return list.locator('ion-card.trip-card', { hasText: new RegExp(`Código: ${row.purchase_id} / ${row.id}(?!\\d)`) });
-}
-
-async function settle(page: Page): Promise<void> {
-  await waitForIdle(page);
-  // Page transitions, overlays and tab indicators run as web animations: let them end.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
-}
-
-/** A screenshot once everything on screen has come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await settle(page);
-  // The tab indicator slides by a CSS transition inside the segment's shadow root.
-  await page.waitForTimeout(300);
-  await screenshot(page, name);
-}
-
-/** Waits until the root screen has stayed the same for a second (start-up may replace it once). */
-async function stableRoot(page: Page): Promise<void> {
-  let last = '';
-  let since = Date.now();
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const now = await activeScreen(page);
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    } else if (now !== '' && Date.now() - since >= 1000) {
-      return;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the start-up screen never settled');
 }
 
 /** A phone whose app starts with `email`'s customer stored, on a settled first screen. */
@@ -108,8 +57,6 @@ async function signedInPhone(sandbox: Sandbox, email: string): Promise<Phone> {
   await stableRoot(phone.page);
   return phone;
 }
-
-const pesos = (n: number) => '$ ' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 describe('trips and cancellations of the seed customer', () => {
   let sandbox: Sandbox;

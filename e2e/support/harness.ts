@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { watchPage } from './screens';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -71,28 +72,27 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://localhost:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(`sandbox exited early:\n${output}`);
-    }
-    try {
-      const res = await fetch(url + '/');
-      if (res.ok) {
-        break;
-      }
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
+  // Ready once it says it listens; an exit or half a minute of silence is a failed start.
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      throw new Error(`sandbox did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
+      reject(new Error(`sandbox did not start:\n${output}`));
+    }, 30_000);
+    const read = (d: Buffer): void => {
+      output += d.toString();
+      if (output.includes('sandbox listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`sandbox exited early:\n${output}`));
+    });
+  });
   const control = async (path: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(url + path, {
       method: body === undefined ? 'GET' : 'POST',
@@ -163,6 +163,7 @@ export async function openPhone(): Promise<Phone> {
     locale: 'es-CL',
   });
   const page = await context.newPage();
+  await watchPage(page);
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   return {

@@ -1,5 +1,6 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
 import { PHONE, activeScreen, openPhone, screenshotFile, type Phone } from './harness';
+import { frames, motionless, screen, stableRoot, watchPage } from './screens';
 
 export { activeScreen };
 
@@ -133,6 +134,7 @@ export async function openPhoneWithoutWorker(): Promise<Phone> {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
+  await watchPage(page);
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   return {
@@ -151,8 +153,6 @@ export function daysFromNow(days: number): Date {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
-
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The backend face a request address belongs to, if any. */
 function apiFace(url: string): 'soap' | 'rest' | undefined {
@@ -301,7 +301,7 @@ export class PurchaseWalker {
       }
       if (this.screenshots && !this.dialogs[rule.kind]) {
         // Once its entering animation is over.
-        await this.page.waitForTimeout(500);
+        await motionless(this.page);
         await this.page.screenshot({ path: screenshotFile(`${this.screenshots}-${rule.kind}`) });
       }
       try {
@@ -371,7 +371,8 @@ export class PurchaseWalker {
           `${what}: not reached in ${this.stepTimeout} ms; the screen is ${await activeScreen(this.page)}`,
         );
       }
-      await pause(150);
+      // Looked at again once the page has drawn (a navigation in between ends the wait as well).
+      await frames(this.page, 5).catch(() => undefined);
     }
   }
 
@@ -402,33 +403,15 @@ export class PurchaseWalker {
   }
 
   private screen(tag: string): Locator {
-    return this.page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+    return screen(this.page, tag);
   }
 
   // ---- Start ----
 
-  /** Waits until the start-up has settled on its root screen (it may replace it once). */
-  private async stableRoot(): Promise<string> {
-    let last = '';
-    let since = Date.now();
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      const now = await activeScreen(this.page);
-      if (now !== last) {
-        last = now;
-        since = Date.now();
-      } else if (now !== '' && Date.now() - since >= 1000) {
-        return now;
-      }
-      await pause(100);
-    }
-    throw new Error('the start-up screen never settled');
-  }
-
   /** Opens the app on the search screen: as a guest ("Saltar"), or signed in through the sign-in form. */
   async startApp(account?: Account): Promise<void> {
     await this.page.goto(this.url + '/');
-    const root = await this.stableRoot();
+    const root = await stableRoot(this.page);
     if (root === 'app-login') {
       const login = this.screen('app-login');
       if (account) {

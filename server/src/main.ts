@@ -15,7 +15,9 @@ sandbox.server.on('error', (err: NodeJS.ErrnoException) => {
 });
 
 sandbox.server.listen(settings.port, settings.host, () => {
-  console.log(`Andeluz sandbox listening on ${settings.config.publicOrigin} (port ${settings.port}, database ${settings.dbPath})`);
+  console.log(
+    `Andeluz sandbox listening on ${settings.config.publicOrigin} (port ${settings.port}, database ${settings.dbPath})`,
+  );
 });
 
 let stopping = false;

@@ -33,11 +33,21 @@ export function returnText(xml: string): string {
   if (!m) {
     throw new Error(`no return element in ${xml.slice(0, 200)}`);
   }
-  return m[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return m[1]
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 export async function startTestSandbox(
-  options: { modules?: SandboxModule[]; now?: string | Date; config?: Partial<SandboxConfig>; staticDir?: string; dbPath?: string } = {},
+  options: {
+    modules?: SandboxModule[];
+    now?: string | Date;
+    config?: Partial<SandboxConfig>;
+    staticDir?: string;
+    dbPath?: string;
+  } = {},
 ): Promise<TestSandbox> {
   const clock = new FixedClock(options.now ?? TEST_NOW);
   const sandbox = createSandbox({
@@ -54,7 +64,11 @@ export async function startTestSandbox(
   sandbox.ctx.config.publicOrigin = url;
   const cfg = sandbox.ctx.config;
   const soapRaw = async (endpoint: string, body: string) => {
-    const res = await fetch(url + SOAP_BASE + endpoint, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
+    const res = await fetch(url + SOAP_BASE + endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/xml' },
+      body,
+    });
     return { status: res.status, text: await res.text() };
   };
   return {

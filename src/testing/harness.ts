@@ -7,12 +7,12 @@
  * to the next.
  */
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { isSignal, provideZonelessChangeDetection, signal, type Provider, type Type } from '@angular/core';
+import { isSignal, provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
-import type { NavParams, PageName } from '../foundation/navigation/pages';
+import type { NavParams } from '../foundation/navigation/pages';
 import {
   ANALYTICS_PORT,
   APP_PORT,
@@ -22,9 +22,6 @@ import {
   KEY_VALUE_PORT,
   STATUS_BAR_PORT,
   TRACKER_PORT,
-  type FilesPort,
-  type InAppBrowserEvents,
-  type KeyValuePort,
   type PayPalConfirmation,
 } from '../foundation/platform/ports';
 import { AlertController, ModalController } from '../foundation/overlays';
@@ -33,13 +30,11 @@ import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';
 import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../providers/session/session.provider';
-import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
-import { getCountry } from '../providers/tool/countries';
-import { getMask, rutOnly } from '../providers/tool/masks';
-import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
+import { ToolProvider } from '../providers/tool/tool.provider';
 import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
+import { FakeBrowser, FakeFiles, FakeNav, MemoryStore, RecordingTool, microtasks, type ModalAnswer } from './fakes';
 import { viewlessProviders } from './viewless';
 import { pocketFakeProviders } from './pocket-fakes';
 
@@ -94,197 +89,14 @@ export class ScriptedBackend {
   }
 }
 
-export interface Dialog {
-  kind: 'alert' | 'confirm' | 'confirm-cancel';
-  title: string;
-  message: string;
-  ok?: string;
-  run?: () => void;
-}
-
-/** The toolkit: the shared, uncounted loading indicator and the dialogs, recorded. */
-export class CountingTool {
-  presented = 0;
-  dismissed = 0;
-  /** Whether the indicator shows: the last call decides, as with the real one. */
-  showing = false;
-  readonly dialogs: Dialog[] = [];
-
-  presentLoading = async (): Promise<void> => {
-    this.presented += 1;
-    this.showing = true;
-  };
-  dismissLoading = async (): Promise<void> => {
-    this.dismissed += 1;
-    this.showing = false;
-  };
-  isLoading = (): boolean => this.showing;
-  showAlert = async (title: string, content: string): Promise<void> => {
-    this.dialogs.push({ kind: 'alert', title, message: content });
-  };
-  showConfirm = async (
-    run: () => void,
-    title = 'Error de Conexión',
-    message = '',
-    ok = 'Reintentar',
-  ): Promise<void> => {
-    this.dialogs.push({ kind: 'confirm', title, message, ok, run });
-  };
-  /** The toolkit's own steps over the indicator and dialogs recorded here. */
-  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
-  showConfirmCancel = async (run: () => void, title = '', message = '', ok = ''): Promise<void> => {
-    this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
-  };
-  getCountry = getCountry;
-  getMask = getMask;
-  rutOnly = rutOnly;
-  formatDisplay = formatDisplay;
-  formatDisplayValue = formatDisplayValue;
-
-  /** The "Reintentar"-style dialogs not yet taken. */
-  takeConfirms(): Dialog[] {
-    const open = this.dialogs.filter((d) => d.run && !taken.has(d));
-    for (const d of open) {
-      taken.add(d);
-    }
-    return open;
-  }
-}
-const taken = new WeakSet<Dialog>();
-
 /** What a modal closes with: `closeModal` of the screen inside, or the scenario's answer. */
-export type ModalAnswer = (
-  page: PageName,
-  params: NavParams,
-  nav: RecordingNav,
-) => Promise<{ data?: unknown }> | undefined;
+export type { ModalAnswer };
 
-export class RecordingNav {
-  readonly log: string[] = [];
-  readonly pushed: { page: PageName; params: NavParams }[] = [];
-  readonly below: NavParams = {};
-  readonly active = signal<PageName | undefined>(undefined);
-  readonly depth = signal(2);
-  onStack = true;
-  names: PageName[] = ['HomePage'];
-  private readonly open: ((result: { data?: unknown }) => void)[] = [];
-
-  constructor(private readonly answer: ModalAnswer = () => undefined) {}
-
-  push = async (page: PageName, params: NavParams = {}): Promise<void> => {
-    this.log.push(`push ${page}`);
-    this.pushed.push({ page, params });
-  };
-  pop = async (count = 1): Promise<void> => {
-    this.log.push(`pop ${count}`);
-    this.names = this.names.slice(0, Math.max(1, this.names.length - 1));
-  };
-  setRoot = async (page: PageName): Promise<void> => {
-    this.log.push(`root ${page}`);
-  };
-  openModal = <R>(page: PageName, params: NavParams = {}): Promise<{ data?: R; role?: string }> => {
-    this.log.push(`modal ${page}`);
-    return new Promise<{ data?: unknown }>((resolve) => {
-      this.open.push(resolve);
-      const answered = this.answer(page, params, this);
-      if (answered) {
-        void answered.then((result) => this.settleTop(resolve, result));
-      } else {
-        // Closed without a result once the caller has moved on.
-        void Promise.resolve().then(() => this.settleTop(resolve, {}));
-      }
-    }) as Promise<{ data?: R; role?: string }>;
-  };
-  closeModal = async (data?: unknown): Promise<void> => {
-    this.log.push('close modal');
-    const top = this.open[this.open.length - 1];
-    if (top) {
-      this.settleTop(top, { data });
-    }
-  };
-  setParamBelow = (_own: NavParams, name: string, value: unknown): void => {
-    this.below[name] = value;
-  };
-  paramsBelow = (): NavParams => this.below;
-  topParams = (): NavParams => this.below;
-  isOnStack = (): boolean => this.onStack;
-  canGoBack = (): boolean => true;
-  hasModal = (): boolean => this.open.length > 0;
-  stackNames = (): PageName[] => [...this.names];
-
-  private settleTop(resolve: (result: { data?: unknown }) => void, result: { data?: unknown }): void {
-    const index = this.open.indexOf(resolve);
-    if (index >= 0) {
-      this.open.splice(index, 1);
-      resolve(result);
-    }
-  }
-}
-
-export class MemoryStore implements KeyValuePort {
-  readonly data = new Map<string, string>();
-  async get(key: string): Promise<unknown> {
-    const raw = this.data.get(key);
-    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
-
-export class FakeFiles implements FilesPort {
-  readonly log: string[] = [];
-  async pathOf(name: string): Promise<string> {
-    return '/data/' + name;
-  }
-  async exists(): Promise<boolean> {
-    return false;
-  }
-  async remove(): Promise<void> {
-    return undefined;
-  }
-  async download(url: string, name: string): Promise<string> {
-    this.log.push(`download ${url} ${name}`);
-    return '/data/' + name;
-  }
-  async open(name: string): Promise<void> {
-    this.log.push(`open ${name}`);
-  }
-}
-
-/** The in-app browser: records what opened; the test closes it like a traveller would. */
-export class FakeBrowser {
-  readonly opened: { url: string; events: InAppBrowserEvents; closed: boolean }[] = [];
-  open = async (url: string, _options: unknown, events: InAppBrowserEvents) => {
-    const entry = { url, events, closed: false };
-    this.opened.push(entry);
-    return {
-      close: async () => {
-        if (!entry.closed) {
-          entry.closed = true;
-          events.closed?.(undefined);
-        }
-      },
-    };
-  };
-  /** The traveller leaves every open browser, having reached `address` (or nowhere known). */
-  leaveAll(address?: string): void {
-    for (const entry of this.opened) {
-      if (!entry.closed) {
-        if (address !== undefined) {
-          entry.events.pageLoaded?.(address);
-        }
-        if (!entry.closed) {
-          entry.closed = true;
-          entry.events.closed?.(address);
-        }
-      }
-    }
-  }
-}
+/** Closed without a result once the caller has moved on, unless the scenario answers. */
+const answerOrClose =
+  (answer?: ModalAnswer): ModalAnswer =>
+  (page, params, nav) =>
+    answer?.(page, params, nav) ?? Promise.resolve({});
 
 export interface HarnessOptions {
   script: Script;
@@ -300,8 +112,8 @@ export interface HarnessOptions {
 /** Everything one generated case runs against. */
 export class Harness {
   readonly backend: ScriptedBackend;
-  readonly tool = new CountingTool();
-  readonly nav: RecordingNav;
+  readonly tool = new RecordingTool();
+  readonly nav: FakeNav;
   readonly store = new MemoryStore();
   readonly files = new FakeFiles();
   readonly browser = new FakeBrowser();
@@ -311,7 +123,7 @@ export class Harness {
 
   constructor(readonly options: HarnessOptions) {
     this.backend = new ScriptedBackend(options.script);
-    this.nav = new RecordingNav(options.modal);
+    this.nav = new FakeNav(answerOrClose(options.modal));
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -454,7 +266,7 @@ export class Harness {
   async settle(ms = 100): Promise<void> {
     const steps = 4;
     for (let i = 0; i <= steps; i++) {
-      await microtasks();
+      await microtasks(40);
       if (i < steps) {
         vi.advanceTimersByTime(ms / steps);
       }
@@ -511,13 +323,6 @@ export class Harness {
 /** The class name as written (the compiler may prefix it). */
 function nameOf(component: { name: string }): string {
   return component.name.replace(/^_+/, '');
-}
-
-/** Lets the promise continuations queued so far (and those they queue) run. */
-async function microtasks(turns = 40): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await Promise.resolve();
-  }
 }
 
 /** Reads every signal and computed value a screen holds; each one that throws is an escape. */

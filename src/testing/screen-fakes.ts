@@ -1,21 +1,19 @@
 /*
- * Stand-ins for the services the search screens talk to, for their tests: a
- * backend whose requests the test answers one by one and in any order, a
- * toolkit that records dialogs and the loading indicator, a navigation
- * service that records where it was sent, and an in-memory device store.
+ * The search screens built for their tests: a backend whose requests the test
+ * answers one by one and in any order, with the shared recording toolkit,
+ * navigation and device store.
  */
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
-import type { NavParams, PageName } from '../foundation/navigation/pages';
 import { ModalController } from '../foundation/overlays';
-import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT, type KeyValuePort } from '../foundation/platform/ports';
+import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../foundation/settings';
 import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import { RequestFailure } from '../foundation/request-failure';
-import { ToolProvider, requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
-import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
+import { ToolProvider } from '../providers/tool/tool.provider';
+import { FakeNav, MemoryStore, RecordingTool, nextTask } from './fakes';
 import { viewlessProviders } from './viewless';
 import { pocketFakeProviders } from './pocket-fakes';
 
@@ -35,7 +33,7 @@ export interface PendingCall {
 }
 
 /** Lets promise continuations run. */
-export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+export const settle = nextTask;
 
 export class DeferredBackend {
   readonly calls: PendingCall[] = [];
@@ -74,106 +72,9 @@ export class DeferredBackend {
   }
 }
 
-export interface Dialog {
-  kind: 'alert' | 'confirm';
-  title: string;
-  message: string;
-  ok?: string;
-  run?: () => void;
-}
-
-export class FakeTool {
-  loading = false;
-  readonly loadingLog: boolean[] = [];
-  readonly dialogs: Dialog[] = [];
-
-  presentLoading = async (): Promise<void> => {
-    this.loading = true;
-    this.loadingLog.push(true);
-  };
-  dismissLoading = async (): Promise<void> => {
-    this.loading = false;
-    this.loadingLog.push(false);
-  };
-  showAlert = async (title: string, content: string): Promise<void> => {
-    this.dialogs.push({ kind: 'alert', title, message: content });
-  };
-  showConfirm = async (
-    functionOk: () => void,
-    title = 'Error de Conexión',
-    message = 'Verifique conexión a Internet para continuar',
-    titleOk = 'Reintentar',
-  ): Promise<void> => {
-    this.dialogs.push({ kind: 'confirm', title, message, ok: titleOk, run: functionOk });
-  };
-  /** The toolkit's own steps over the indicator and dialogs recorded here. */
-  request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
-  formatDisplay = formatDisplay;
-  formatDisplayValue = formatDisplayValue;
-
-  lastDialog(): Dialog | undefined {
-    return this.dialogs[this.dialogs.length - 1];
-  }
-}
-
-export class FakeNav {
-  readonly pushed: { page: PageName; params: NavParams }[] = [];
-  readonly roots: PageName[] = [];
-  readonly modals: { page: PageName; params: NavParams; close(data?: unknown): Promise<void> }[] = [];
-  /** Parameters of the screen below the one tested. */
-  readonly below: NavParams = {};
-  pops = 0;
-  onStack = true;
-
-  push = async (page: PageName, params: NavParams = {}): Promise<void> => {
-    this.pushed.push({ page, params });
-  };
-  pop = async (): Promise<void> => {
-    this.pops += 1;
-  };
-  setRoot = async (page: PageName): Promise<void> => {
-    this.roots.push(page);
-  };
-  setParamBelow = (_own: NavParams, name: string, value: unknown): void => {
-    this.below[name] = value;
-  };
-  paramsBelow = (): NavParams => this.below;
-  isOnStack = (): boolean => this.onStack;
-  openModal = <R>(page: PageName, params: NavParams = {}): Promise<{ data?: R; role?: string }> =>
-    new Promise((resolve) => {
-      this.modals.push({
-        page,
-        params,
-        close: async (data?: unknown) => {
-          resolve({ data: data as R | undefined });
-          await settle();
-        },
-      });
-    });
-  closeModal = async (data?: unknown): Promise<void> => {
-    const top = this.modals.pop();
-    await top?.close(data);
-  };
-}
-
-export class MemoryStore implements KeyValuePort {
-  readonly data = new Map<string, string>();
-
-  async get(key: string): Promise<unknown> {
-    const raw = this.data.get(key);
-    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, JSON.stringify(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
-
 export interface Fakes {
   ws: DeferredBackend;
-  tool: FakeTool;
+  tool: RecordingTool;
   nav: FakeNav;
   store: MemoryStore;
   screens: string[];
@@ -193,16 +94,13 @@ export function createScreen<T>(
 ): { page: T } & Fakes {
   const fakes: Fakes = {
     ws: new DeferredBackend(),
-    tool: new FakeTool(),
+    tool: new RecordingTool(),
     nav: new FakeNav(),
-    store: new MemoryStore(),
+    store: new MemoryStore(seed),
     screens: [],
     menus: [],
     calendar: [],
   };
-  for (const [key, value] of Object.entries(seed)) {
-    fakes.store.data.set(key, JSON.stringify(value));
-  }
   const menu = {
     enable: async (enabled: boolean, id?: string) => {
       fakes.menus.push({ enabled, id });

@@ -49,7 +49,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): EnvSettings {
     holdMinutes: numberFrom(env['SANDBOX_HOLD_MINUTES'], base.holdMinutes),
     confirmDelaySeconds: numberFrom(env['SANDBOX_CONFIRM_DELAY_SECONDS'], base.confirmDelaySeconds),
     payoutDelaySeconds: numberFrom(env['SANDBOX_PAYOUT_DELAY_SECONDS'], base.payoutDelaySeconds),
-    androidCertFingerprints: (env['SANDBOX_ANDROID_CERT_SHA256'] ?? '').split(',').map((f) => f.trim()).filter((f) => f !== ''),
+    androidCertFingerprints: (env['SANDBOX_ANDROID_CERT_SHA256'] ?? '')
+      .split(',')
+      .map((f) => f.trim())
+      .filter((f) => f !== ''),
     appleTeamId: env['SANDBOX_APPLE_TEAM_ID']?.trim() || undefined,
   };
   return {

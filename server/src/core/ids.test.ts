@@ -5,7 +5,16 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedUserId } from '../modules/accounts';
 import { BOARDING_PASS_PAGE } from '../modules/trips';
-import { freeSeats, holdSeats, newSession, reserve, seatMap, tickets, travels, type Row } from '../modules/sales-fixtures';
+import {
+  freeSeats,
+  holdSeats,
+  newSession,
+  reserve,
+  seatMap,
+  tickets,
+  travels,
+  type Row,
+} from '../modules/sales-fixtures';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { freshIds, ID_END, ID_MIN } from './ids';
 
@@ -49,7 +58,12 @@ describe('customer ids, purchase codes and ticket codes', () => {
   afterEach(() => sb.close());
 
   const register = (email: string) =>
-    sb.soap('user_register.php', 'register_ws', { email, firstname: 'Ana', lastname: 'Rojas', password: 'Clave2027' }, 'B');
+    sb.soap(
+      'user_register.php',
+      'register_ws',
+      { email, firstname: 'Ana', lastname: 'Rojas', password: 'Clave2027' },
+      'B',
+    );
 
   const creations: [string, (i: number) => Promise<number>][] = [
     [
@@ -81,13 +95,23 @@ describe('customer ids, purchase codes and ticket codes', () => {
     for (const ids of [users, purchases, ticketIds]) {
       expectDrawn(ids);
     }
-    const signedIn = (await sb.soap('user_login.php', 'login_ws', { email: SEED_EMAIL, password: SEED_PASSWORD }, 'B')) as Row[];
-    expect(signedIn[0]).toMatchObject({ success: true, response: [{ email: SEED_EMAIL, id: String(seedUserId(db, SEED_EMAIL)) }] });
+    const signedIn = (await sb.soap(
+      'user_login.php',
+      'login_ws',
+      { email: SEED_EMAIL, password: SEED_PASSWORD },
+      'B',
+    )) as Row[];
+    expect(signedIn[0]).toMatchObject({
+      success: true,
+      response: [{ email: SEED_EMAIL, id: String(seedUserId(db, SEED_EMAIL)) }],
+    });
   });
 
   it('list the tickets of one hold in the order the seats were chosen', async () => {
     const session = await newSession(sb);
-    const travel = (await travels(sb, 'santiago', 'puerto montt', '15-03-2026')).find((t) => Number(t.available_seat) >= 8);
+    const travel = (await travels(sb, 'santiago', 'puerto montt', '15-03-2026')).find(
+      (t) => Number(t.available_seat) >= 8,
+    );
     if (!travel) {
       throw new Error('no service with free seats');
     }
@@ -125,7 +149,10 @@ describe('a database made while codes counted up', () => {
       db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(row);
     };
     const seeded = seedUserId(db, SEED_EMAIL);
-    const template = db.prepare('SELECT purchase_id FROM tickets WHERE cancelled_at IS NULL LIMIT 1').pluck().get() as number;
+    const template = db
+      .prepare('SELECT purchase_id FROM tickets WHERE cancelled_at IS NULL LIMIT 1')
+      .pluck()
+      .get() as number;
     copy('users', `id = ${seeded}`, { id: 3, email: 'antigua@correo.test' });
     copy('purchases', `id = ${template}`, { id: 100001, user_id: 3, paypal_payment_id: null });
     copy('tickets', `purchase_id = ${template}`, { id: 700001, purchase_id: 100001 });
@@ -136,15 +163,27 @@ describe('a database made while codes counted up', () => {
     try {
       expect(snapshot(again.ctx.db)).toEqual(before);
 
-      const list = (await again.soap('user_get_tickets.php', 'get_tickets_ws', { email: 'antigua@correo.test', sessionid: '3' }, 'B')) as {
+      const list = (await again.soap(
+        'user_get_tickets.php',
+        'get_tickets_ws',
+        { email: 'antigua@correo.test', sessionid: '3' },
+        'B',
+      )) as {
         response: { tickets: Row[] }[];
       }[];
-      expect(list[0].response[0].tickets).toEqual([expect.objectContaining({ idpago: '100001', idpago_det: '700001' })]);
+      expect(list[0].response[0].tickets).toEqual([
+        expect.objectContaining({ idpago: '100001', idpago_det: '700001' }),
+      ]);
       const pdf = await fetch(`${again.url}${BOARDING_PASS_PAGE}?order=100001&order_det=700001`);
       expect(pdf.status).toBe(200);
       expect(pdf.headers.get('content-type')).toBe('application/pdf');
 
-      await again.soap('user_register.php', 'register_ws', { email: 'nueva@correo.test', firstname: 'Eva', lastname: 'Paz', password: 'Clave2027' }, 'B');
+      await again.soap(
+        'user_register.php',
+        'register_ws',
+        { email: 'nueva@correo.test', firstname: 'Eva', lastname: 'Paz', password: 'Clave2027' },
+        'B',
+      );
       const held = await holdSeats(again, 2);
       const fresh = [
         seedUserId(again.ctx.db, 'nueva@correo.test') ?? 0,

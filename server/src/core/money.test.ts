@@ -49,9 +49,27 @@ describe('sandbox money, worked examples', () => {
     // 10 % of 1 000 505 cents is 100 050.5 cents and of US 1 005 cents 100.5 cents: both halves go up
     ['a percentage with half-way results', coupon({}), 1_000_505, 1_005, { clp: 100_051, usd: 101 }],
     ['a percentage just under the half', coupon({}), 1_000_504, 1_004, { clp: 100_050, usd: 100 }],
-    ['a fixed peso amount, its dollars at the rate', coupon({ kind: 'amount', value: 5_000 }), 2_000_000, 2_105, { clp: 500_000, usd: 526 }],
-    ['a fixed amount above the base', coupon({ kind: 'amount', value: 5_000 }), 300_000, 316, { clp: 300_000, usd: 316 }],
-    ['a dollar amount, its pesos at the rate', coupon({ kind: 'amount', value: 5, currency: 'USD' }), 2_000_000, 2_105, { clp: 475_000, usd: 500 }],
+    [
+      'a fixed peso amount, its dollars at the rate',
+      coupon({ kind: 'amount', value: 5_000 }),
+      2_000_000,
+      2_105,
+      { clp: 500_000, usd: 526 },
+    ],
+    [
+      'a fixed amount above the base',
+      coupon({ kind: 'amount', value: 5_000 }),
+      300_000,
+      316,
+      { clp: 300_000, usd: 316 },
+    ],
+    [
+      'a dollar amount, its pesos at the rate',
+      coupon({ kind: 'amount', value: 5, currency: 'USD' }),
+      2_000_000,
+      2_105,
+      { clp: 475_000, usd: 500 },
+    ],
   ])('%s', (_name, info, baseClp, baseUsd, discount) => {
     expect(discountOf(info, baseClp, baseUsd)).toEqual(discount);
   });

@@ -177,9 +177,20 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       if (!sameSecret(request.args['api'], ctx.config.apiToken)) {
         throw new SoapFault('Client', 'Token de API inválido');
       }
-      ctx.events.record('soap', { endpoint: file, operation: request.operation, form: request.form, args: Object.keys(request.args) });
+      ctx.events.record('soap', {
+        endpoint: file,
+        operation: request.operation,
+        form: request.form,
+        args: Object.keys(request.args),
+      });
       const value = await handler(request.args, ctx);
-      send(res, 200, 'text/xml; charset=utf-8', soapAnswer(request.operation, value, ctx.config.soapNamespace), API_CORS);
+      send(
+        res,
+        200,
+        'text/xml; charset=utf-8',
+        soapAnswer(request.operation, value, ctx.config.soapNamespace),
+        API_CORS,
+      );
     } catch (err) {
       if (err instanceof SoapFault) {
         fault(500, err.faultCode, err.message);
@@ -248,7 +259,11 @@ export function createSandbox(options: SandboxOptions): Sandbox {
     if (what === 'faults' && req.method === 'POST') {
       const body = await readJson();
       const next: FaultSettings = { ...ctx.faults };
-      const limits: Record<keyof FaultSettings, [number, number]> = { latencyMs: [0, 120_000], failureRate: [0, 1], hangRate: [0, 1] };
+      const limits: Record<keyof FaultSettings, [number, number]> = {
+        latencyMs: [0, 120_000],
+        failureRate: [0, 1],
+        hangRate: [0, 1],
+      };
       for (const k of Object.keys(limits) as (keyof FaultSettings)[]) {
         if (body[k] === undefined) {
           continue;
@@ -291,7 +306,10 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       if (!routes.tables.has(table)) {
         throw new HttpError(404, `Tabla no disponible: ${table}`);
       }
-      const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as Record<string, unknown>[];
+      const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY rowid`).all() as Record<
+        string,
+        unknown
+      >[];
       for (const row of rows) {
         for (const col of Object.keys(row)) {
           if (SECRET_COLUMN.test(col) && row[col] !== null) {
@@ -352,11 +370,15 @@ export function createSandbox(options: SandboxOptions): Sandbox {
       }
       if (err instanceof SyntaxError || err instanceof BodyTooLargeError) {
         if (!res.headersSent) {
-          sendJson(res, err instanceof SyntaxError ? 400 : 413, { error: err instanceof SyntaxError ? 'JSON mal formado' : 'Solicitud demasiado grande' });
+          sendJson(res, err instanceof SyntaxError ? 400 : 413, {
+            error: err instanceof SyntaxError ? 'JSON mal formado' : 'Solicitud demasiado grande',
+          });
         }
         return;
       }
-      log(`request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.message : String(err)}`);
+      log(
+        `request ${req.method ?? ''} ${(req.url ?? '').split('?')[0]}: ${err instanceof Error ? err.message : String(err)}`,
+      );
       if (!res.headersSent) {
         send(res, 500, 'text/plain; charset=utf-8', 'Error interno');
       } else {

@@ -20,7 +20,12 @@ function secretOf(db: Database.Database): Buffer {
  */
 export function seal(db: Database.Database, purpose: string, payload: unknown): string {
   const body = Buffer.from(JSON.stringify(payload), 'utf8');
-  const mac = createHmac('sha256', secretOf(db)).update(purpose).update('\0').update(body).digest().subarray(0, MAC_BYTES);
+  const mac = createHmac('sha256', secretOf(db))
+    .update(purpose)
+    .update('\0')
+    .update(body)
+    .digest()
+    .subarray(0, MAC_BYTES);
   return Buffer.concat([body, mac]).toString('base64url');
 }
 
@@ -36,7 +41,12 @@ export function unseal(db: Database.Database, purpose: string, token: string | n
   }
   const body = raw.subarray(0, raw.length - MAC_BYTES);
   const mac = raw.subarray(raw.length - MAC_BYTES);
-  const expected = createHmac('sha256', secretOf(db)).update(purpose).update('\0').update(body).digest().subarray(0, MAC_BYTES);
+  const expected = createHmac('sha256', secretOf(db))
+    .update(purpose)
+    .update('\0')
+    .update(body)
+    .digest()
+    .subarray(0, MAC_BYTES);
   if (!timingSafeEqual(mac, expected)) {
     return undefined;
   }

@@ -49,7 +49,12 @@ function decodeEntities(text: string): string {
         return "'";
     }
     const code = name.startsWith('#x') ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-    const allowed = code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0x10ffff && !(code >= 0xfffe && code <= 0xffff));
+    const allowed =
+      code === 0x9 ||
+      code === 0xa ||
+      code === 0xd ||
+      (code >= 0x20 && code <= 0xd7ff) ||
+      (code >= 0xe000 && code <= 0x10ffff && !(code >= 0xfffe && code <= 0xffff));
     if (!allowed) {
       throw new SoapFault('Client', `Referencia de carácter no válida: ${whole}`);
     }

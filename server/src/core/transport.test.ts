@@ -10,7 +10,8 @@ const NS = 'urn:andeluz:sandbox:ws';
 
 const echo: SandboxModule = {
   name: 'echo',
-  migrate: (db) => db.exec('CREATE TABLE IF NOT EXISTS echo_rows (id INTEGER PRIMARY KEY, secret_hash TEXT, note TEXT)'),
+  migrate: (db) =>
+    db.exec('CREATE TABLE IF NOT EXISTS echo_rows (id INTEGER PRIMARY KEY, secret_hash TEXT, note TEXT)'),
   seed: (ctx) => {
     ctx.db.prepare('INSERT INTO echo_rows (secret_hash, note) VALUES (?, ?)').run('abc', 'visible');
   },
@@ -64,17 +65,24 @@ afterAll(async () => {
 describe('SOAP envelopes', () => {
   it.each(['A', 'B'] as const)('form %s reaches the operation with its children as text', async (form) => {
     const answer = await sb.soap('echo.php', 'echo_ws', { fname: 'Ana & <Bea>', empty: '' }, form);
-    expect(answer).toEqual([{ success: true, response: [{ api: sb.ctx.config.apiToken, fname: 'Ana & <Bea>', empty: '' }] }]);
+    expect(answer).toEqual([
+      { success: true, response: [{ api: sb.ctx.config.apiToken, fname: 'Ana & <Bea>', empty: '' }] },
+    ]);
     const kinds = sb.ctx.events.list('soap') as { form: string }[];
     expect(kinds.at(-1)?.form).toBe(form);
   });
 
   it('answers an envelope whose return element holds the JSON text, escaped', async () => {
-    const res = await sb.soapRaw('echo.php', envelope('echo_ws', { api: sb.ctx.config.apiToken, x: '</return>&' }, 'A', NS));
+    const res = await sb.soapRaw(
+      'echo.php',
+      envelope('echo_ws', { api: sb.ctx.config.apiToken, x: '</return>&' }, 'A', NS),
+    );
     expect(res.status).toBe(200);
     expect(res.text).toContain('<return>');
     expect(res.text).not.toContain('</return>&');
-    expect(JSON.parse(returnText(res.text))).toEqual([{ success: true, response: [{ api: sb.ctx.config.apiToken, x: '</return>&' }] }]);
+    expect(JSON.parse(returnText(res.text))).toEqual([
+      { success: true, response: [{ api: sb.ctx.config.apiToken, x: '</return>&' }] },
+    ]);
   });
 
   it('reads character references, CDATA, whitespace and an XML declaration', () => {
@@ -87,7 +95,10 @@ describe('SOAP envelopes', () => {
 
   const token = 'ANDELUZ_SANDBOX_API_TOKEN_00001';
   const bad: [string, string][] = [
-    ['malformed XML', '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>x</api></soapenv:Body>'],
+    [
+      'malformed XML',
+      '<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>x</api></soapenv:Body>',
+    ],
     ['not XML at all', '{"api": 1}'],
     ['an empty body', ''],
     [
@@ -98,16 +109,34 @@ describe('SOAP envelopes', () => {
       'an external entity',
       `<!DOCTYPE x [<!ENTITY xxe SYSTEM "file:///etc/passwd">]><soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x>&xxe;</x></echo_ws></soapenv:Body></soapenv:Envelope>`,
     ],
-    ['an undeclared entity', `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x>&nbsp;</x></echo_ws></soapenv:Body></soapenv:Envelope>`],
+    [
+      'an undeclared entity',
+      `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x>&nbsp;</x></echo_ws></soapenv:Body></soapenv:Envelope>`,
+    ],
     ['a wrong token', envelope('echo_ws', { api: 'WRONG_TOKEN_WRONG_TOKEN_WRONG_T' }, 'A', NS)],
     ['no token', envelope('echo_ws', {}, 'A', NS)],
     ['an unknown operation', envelope('nothing_ws', { api: token }, 'A', NS)],
     ['another operation namespace', envelope('echo_ws', { api: token }, 'B', 'urn:other')],
-    ['a SOAP 1.2 envelope', `<env:Envelope xmlns:env="http://www.w3.org/2003/05/soap-envelope"><env:Body><echo_ws><api>${token}</api></echo_ws></env:Body></env:Envelope>`],
-    ['two operations', `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api></echo_ws><echo_ws/></soapenv:Body></soapenv:Envelope>`],
-    ['an element inside an argument', `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x><y>1</y></x></echo_ws></soapenv:Body></soapenv:Envelope>`],
-    ['a repeated argument', `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x>1</x><x>2</x></echo_ws></soapenv:Body></soapenv:Envelope>`],
-    ['deep nesting', `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</echo_ws></soapenv:Body></soapenv:Envelope>`],
+    [
+      'a SOAP 1.2 envelope',
+      `<env:Envelope xmlns:env="http://www.w3.org/2003/05/soap-envelope"><env:Body><echo_ws><api>${token}</api></echo_ws></env:Body></env:Envelope>`,
+    ],
+    [
+      'two operations',
+      `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api></echo_ws><echo_ws/></soapenv:Body></soapenv:Envelope>`,
+    ],
+    [
+      'an element inside an argument',
+      `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x><y>1</y></x></echo_ws></soapenv:Body></soapenv:Envelope>`,
+    ],
+    [
+      'a repeated argument',
+      `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws><api>${token}</api><x>1</x><x>2</x></echo_ws></soapenv:Body></soapenv:Envelope>`,
+    ],
+    [
+      'deep nesting',
+      `<soapenv:Envelope xmlns:soapenv="http://schemas.xmlsoap.org/soap/envelope/"><soapenv:Body><echo_ws>${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}</echo_ws></soapenv:Body></soapenv:Envelope>`,
+    ],
     ['a handler that refuses with a fault', envelope('refuse_ws', { api: token }, 'A', NS)],
     ['a handler that crashes', envelope('crash_ws', { api: token }, 'A', NS)],
   ];
@@ -115,7 +144,9 @@ describe('SOAP envelopes', () => {
   it.each(bad)('answers %s with a SOAP fault and status 500', async (_name, body) => {
     const res = await sb.soapRaw('echo.php', body);
     expect(res.status).toBe(500);
-    expect(res.text).toMatch(/<SOAP-ENV:Fault><faultcode>SOAP-ENV:(Client|Server)<\/faultcode><faultstring>[^<]+<\/faultstring>/);
+    expect(res.text).toMatch(
+      /<SOAP-ENV:Fault><faultcode>SOAP-ENV:(Client|Server)<\/faultcode><faultstring>[^<]+<\/faultstring>/,
+    );
     expect(res.text).not.toContain('root:');
     expect(res.text).not.toContain('boom');
   });
@@ -151,7 +182,11 @@ describe('REST gateway', () => {
   it.each([
     ['a wrong api token', `open_rest/?api=NOPE`, {}],
     ['no api token', `open_rest/`, {}],
-    ['a wrong subscription key', `keyed_rest/?api=ANDELUZ_SANDBOX_API_TOKEN_00001`, { 'Ocp-Apim-Subscription-Key': '00000000000000000000000000000000' }],
+    [
+      'a wrong subscription key',
+      `keyed_rest/?api=ANDELUZ_SANDBOX_API_TOKEN_00001`,
+      { 'Ocp-Apim-Subscription-Key': '00000000000000000000000000000000' },
+    ],
   ])('answers %s with 401 and a JSON error', async (_name, path, headers) => {
     const res = await fetch(`${sb.url}/WebAndeluz/${path}`, { headers });
     expect(res.status).toBe(401);
@@ -195,7 +230,12 @@ describe('pages and the built app', () => {
   });
 
   it('never serves a file outside the build folder', async () => {
-    for (const path of ['/../andeluz-outside.txt', '/%2e%2e/andeluz-outside.txt', '/..%2fandeluz-outside.txt', '/%2e%2e%2f%2e%2e%2fetc/passwd']) {
+    for (const path of [
+      '/../andeluz-outside.txt',
+      '/%2e%2e/andeluz-outside.txt',
+      '/..%2fandeluz-outside.txt',
+      '/%2e%2e%2f%2e%2e%2fetc/passwd',
+    ]) {
       const res = await fetch(sb.url + path);
       expect(await res.text()).not.toContain('outside');
       expect(await (await fetch(sb.url + path)).text()).not.toContain('root:');
@@ -208,11 +248,16 @@ describe('control API and faults', () => {
     const rows = (await (await fetch(`${sb.url}/__sandbox/db?table=echo_rows`)).json()) as Record<string, unknown>[];
     expect(rows).toEqual([{ id: 1, secret_hash: '***', note: 'visible' }]);
     expect((await fetch(`${sb.url}/__sandbox/db?table=sandbox_meta`)).status).toBe(404);
-    expect((await fetch(`${sb.url}/__sandbox/db?table=${encodeURIComponent('echo_rows; DROP TABLE echo_rows')}`)).status).toBe(404);
+    expect(
+      (await fetch(`${sb.url}/__sandbox/db?table=${encodeURIComponent('echo_rows; DROP TABLE echo_rows')}`)).status,
+    ).toBe(404);
   });
 
   it('moves the clock and lists events', async () => {
-    const res = await fetch(`${sb.url}/__sandbox/clock`, { method: 'POST', body: JSON.stringify({ offsetMs: 3_600_000 }) });
+    const res = await fetch(`${sb.url}/__sandbox/clock`, {
+      method: 'POST',
+      body: JSON.stringify({ offsetMs: 3_600_000 }),
+    });
     const { now } = (await res.json()) as { now: string };
     expect(Math.abs(new Date(now).getTime() - (Date.now() + 3_600_000))).toBeLessThan(5000);
     sb.ctx.events.record('probe', { a: 1 });

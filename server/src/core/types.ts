@@ -68,12 +68,7 @@ export type SoapHandler = (args: SoapArgs, ctx: Ctx) => unknown;
 export type RestHandler = (query: URLSearchParams, ctx: Ctx) => unknown;
 
 /** A web page or file of the seller's web site or payment bridge. */
-export type PageHandler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  ctx: Ctx,
-) => void | Promise<void>;
+export type PageHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: Ctx) => void | Promise<void>;
 
 export interface SandboxModule {
   name: string;

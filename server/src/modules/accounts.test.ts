@@ -70,7 +70,9 @@ describe('registration and sign-in', () => {
     ).toEqual([{ success: true, response: [] }]);
     register(f, { email: 'otra@correo.test', firstname: 'Otra', lastname: 'Persona', password });
 
-    const rows = f.ctx.db.prepare('SELECT email, password_hash FROM users WHERE email LIKE ? ORDER BY email').all('%correo.test') as {
+    const rows = f.ctx.db
+      .prepare('SELECT email, password_hash FROM users WHERE email LIKE ? ORDER BY email')
+      .all('%correo.test') as {
       email: string;
       password_hash: string;
     }[];

@@ -11,10 +11,34 @@ describe('parseCart', () => {
     expect(result).toEqual({
       ok: true,
       cart: {
-        customer: { idpago: 100001, session: 'sess01', firstname: 'Ana', lastname: 'Rojas', phone: '987654321', email: 'ana@correo.test', paymentType: 'WEBPAY' },
+        customer: {
+          idpago: 100001,
+          session: 'sess01',
+          firstname: 'Ana',
+          lastname: 'Rojas',
+          phone: '987654321',
+          email: 'ana@correo.test',
+          paymentType: 'WEBPAY',
+        },
         passengers: [
-          { iddetalle: 700001, document: '12345678-5', firstname: 'Juan', lastname: 'Perez', country: 'CL', boarding: 'Terminal Alameda', alighting: 'Terminal Puerto Montt' },
-          { iddetalle: 700002, document: 'P123456', firstname: 'Maria Jose', lastname: 'Soto', country: 'AR', boarding: 'Terminal Sur', alighting: 'Paradero Alerce' },
+          {
+            iddetalle: 700001,
+            document: '12345678-5',
+            firstname: 'Juan',
+            lastname: 'Perez',
+            country: 'CL',
+            boarding: 'Terminal Alameda',
+            alighting: 'Terminal Puerto Montt',
+          },
+          {
+            iddetalle: 700002,
+            document: 'P123456',
+            firstname: 'Maria Jose',
+            lastname: 'Soto',
+            country: 'AR',
+            boarding: 'Terminal Sur',
+            alighting: 'Paradero Alerce',
+          },
         ],
         products: [
           { serial: 'KIT-DESCANSO', quantity: 2 },
@@ -64,7 +88,10 @@ describe('parseCart', () => {
     ['a decimal quantity', `${CUSTOMER}*${P1}*KIT-DESCANSO!1.5`],
     ['the same product twice', `${CUSTOMER}*${P1}*KIT-DESCANSO!1~KIT-DESCANSO!1`],
     ['a line break', `${CUSTOMER}*${P1}\n`],
-    ['a cart over 8 KiB', `${CUSTOMER}*${Array.from({ length: 200 }, (_, i) => `${700001 + i}!12345678-5!Juan!Perez!CL!Terminal Alameda!Terminal Puerto Montt`).join('~')}`],
+    [
+      'a cart over 8 KiB',
+      `${CUSTOMER}*${Array.from({ length: 200 }, (_, i) => `${700001 + i}!12345678-5!Juan!Perez!CL!Terminal Alameda!Terminal Puerto Montt`).join('~')}`,
+    ],
   ])('refuses %s', (_name, text) => {
     const result = parseCart(text);
     expect(result.ok).toBe(false);

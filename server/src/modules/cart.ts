@@ -146,7 +146,15 @@ export function parseCart(text: string): CartResult {
   return {
     ok: true,
     cart: {
-      customer: { idpago: Number(idpago), session, firstname, lastname, phone, email, paymentType: paymentType as PaymentType },
+      customer: {
+        idpago: Number(idpago),
+        session,
+        firstname,
+        lastname,
+        phone,
+        email,
+        paymentType: paymentType as PaymentType,
+      },
       passengers,
       products,
     },

@@ -3,7 +3,21 @@ import { startTestSandbox, type TestSandbox } from '../testing';
 import { centsToDecimal, divRoundHalfUp, pesosToUsdCents } from '../core/money';
 import { SEED_EMAIL, seedUserId } from './accounts';
 import { pointsOf } from './points';
-import { cartString, freeSeats, holdSeats, newSession, reserve, seatMap, table, tickets, travels, updateReserve, type Cell, type Row, type TravelRecord } from './sales-fixtures';
+import {
+  cartString,
+  freeSeats,
+  holdSeats,
+  newSession,
+  reserve,
+  seatMap,
+  table,
+  tickets,
+  travels,
+  updateReserve,
+  type Cell,
+  type Row,
+  type TravelRecord,
+} from './sales-fixtures';
 
 let sb: TestSandbox;
 let viajero: number;
@@ -28,18 +42,29 @@ describe('stops', () => {
     const from = (terminal: string) => list.find((t) => t['station_departs'] === terminal) as TravelRecord;
     const stops = async (t: TravelRecord) => (await sb.rest('stops_rest/', { token: t.token })).body;
     // The city's stops in route order: Terminal Alameda, Terminal Sur, Metro Pajaritos.
-    expect(await stops(from('Terminal Alameda'))).toEqual([{ subida: ['Terminal Alameda', 'Terminal Sur', 'Metro Pajaritos'], bajada: ['Terminal Puerto Montt', 'Paradero Alerce'] }]);
-    expect(await stops(from('Terminal Sur'))).toEqual([{ subida: ['Terminal Sur', 'Metro Pajaritos'], bajada: ['Terminal Puerto Montt', 'Paradero Alerce'] }]);
+    expect(await stops(from('Terminal Alameda'))).toEqual([
+      {
+        subida: ['Terminal Alameda', 'Terminal Sur', 'Metro Pajaritos'],
+        bajada: ['Terminal Puerto Montt', 'Paradero Alerce'],
+      },
+    ]);
+    expect(await stops(from('Terminal Sur'))).toEqual([
+      { subida: ['Terminal Sur', 'Metro Pajaritos'], bajada: ['Terminal Puerto Montt', 'Paradero Alerce'] },
+    ]);
     // A terminal that is the last stop of its town: the only place to board.
     const [penaflor] = await travels(sb, 'penaflor', 'santiago', '16-03-2026');
     expect(penaflor['station_departs']).toBe('Terminal Peñaflor');
     expect(((await stops(penaflor)) as Row[])[0]['subida']).toEqual(['Terminal Peñaflor']);
     const [one] = await travels(sb, 'santiago', 'viña del mar', '15-03-2026');
-    expect(((await sb.rest('stops_rest/', { token: one.token })).body as Row[])[0]['bajada']).toEqual(['Terminal Viña del Mar']);
+    expect(((await sb.rest('stops_rest/', { token: one.token })).body as Row[])[0]['bajada']).toEqual([
+      'Terminal Viña del Mar',
+    ]);
   });
 
   it('refuses an unknown service and needs the gateway headers', async () => {
-    expect(((await sb.rest('stops_rest/', { token: 'x'.repeat(40) })).body as Row[])[0]['number_error']).toBeGreaterThan(0);
+    expect(
+      ((await sb.rest('stops_rest/', { token: 'x'.repeat(40) })).body as Row[])[0]['number_error'],
+    ).toBeGreaterThan(0);
     expect((await sb.rest('stops_rest/', { token: 'x' }, false)).status).toBe(401);
   });
 });
@@ -48,10 +73,29 @@ describe('update_reserve', () => {
   it('records buyer, passengers and totals and answers the payment identifier', async () => {
     const { reserved, travel } = await holdSeats(sb, 2);
     const fare = Number(travel.price);
-    const answer = await updateReserve(sb, cartString(reserved, 'WEBPAY', { products: [['KIT-DESCANSO', 2], ['SEG-VIAJE-01', 2]] }));
-    expect(order(answer)).toMatchObject({ idpago: reserved[0].idpago, tipo_pago: 'WEBPAY', estado: 'PENDIENTE', total: String(2 * fare + 2 * 2500 + 2 * 1500) });
+    const answer = await updateReserve(
+      sb,
+      cartString(reserved, 'WEBPAY', {
+        products: [
+          ['KIT-DESCANSO', 2],
+          ['SEG-VIAJE-01', 2],
+        ],
+      }),
+    );
+    expect(order(answer)).toMatchObject({
+      idpago: reserved[0].idpago,
+      tipo_pago: 'WEBPAY',
+      estado: 'PENDIENTE',
+      total: String(2 * fare + 2 * 2500 + 2 * 1500),
+    });
     const p = (await table(sb, 'purchases')).find((r) => String(r['id']) === reserved[0].idpago) as Row;
-    expect(p).toMatchObject({ status: 'HELD', buyer_email: 'ana.rojas@correo.test', buyer_phone: '987654321', payment_type: 'WEBPAY', user_id: null });
+    expect(p).toMatchObject({
+      status: 'HELD',
+      buyer_email: 'ana.rojas@correo.test',
+      buyer_phone: '987654321',
+      payment_type: 'WEBPAY',
+      user_id: null,
+    });
     expect(p['total_clp_cents']).toBe((2 * fare + 8000) * 100);
     const t = (await table(sb, 'tickets')).filter((r) => String(r['purchase_id']) === reserved[0].idpago);
     expect(t.map((r) => [r['passenger_firstname'], r['board_stop'], r['alight_stop']])).toEqual([
@@ -75,39 +119,92 @@ describe('update_reserve', () => {
   it('sells at once when a coupon leaves nothing to pay, for the customer named', async () => {
     const before = pointsOf(sb.ctx.db, viajero);
     const { reserved } = await holdSeats(sb, 2);
-    const answer = order(await updateReserve(sb, cartString(reserved, 'CUPON_MONTO_TOTAL'), String(viajero), 'TOTAL100'));
+    const answer = order(
+      await updateReserve(sb, cartString(reserved, 'CUPON_MONTO_TOTAL'), String(viajero), 'TOTAL100'),
+    );
     expect(answer).toMatchObject({ estado: 'PAGADO', total: '0' });
     const p = (await table(sb, 'purchases')).find((r) => String(r['id']) === reserved[0].idpago) as Row;
-    expect(p).toMatchObject({ status: 'PAID', payment_method: 'CUPON_MONTO_TOTAL', user_id: viajero, coupon_code: 'TOTAL100', points_awarded: 0 });
+    expect(p).toMatchObject({
+      status: 'PAID',
+      payment_method: 'CUPON_MONTO_TOTAL',
+      user_id: viajero,
+      coupon_code: 'TOTAL100',
+      points_awarded: 0,
+    });
     const t = (await table(sb, 'tickets')).filter((r) => String(r['purchase_id']) === reserved[0].idpago);
     expect(t.map((r) => r['status'])).toEqual(['SOLD', 'SOLD']);
     expect(pointsOf(sb.ctx.db, viajero)).toBe(before);
-    expect(sb.ctx.events.list('purchase_paid')).toContainEqual(expect.objectContaining({ idpago: reserved[0].idpago, method: 'CUPON_MONTO_TOTAL' }));
+    expect(sb.ctx.events.list('purchase_paid')).toContainEqual(
+      expect.objectContaining({ idpago: reserved[0].idpago, method: 'CUPON_MONTO_TOTAL' }),
+    );
     // paid: a second cart is refused
     expect((await updateReserve(sb, cartString(reserved, 'WEBPAY')))[0]['error']).toMatch(/pagada/);
   });
 
-  type Case = [string, (r: Awaited<ReturnType<typeof holdSeats>>) => Promise<[string, string?, string?]> | [string, string?, string?], RegExp];
+  type Case = [
+    string,
+    (r: Awaited<ReturnType<typeof holdSeats>>) => Promise<[string, string?, string?]> | [string, string?, string?],
+    RegExp,
+  ];
   const cases: Case[] = [
     ['a malformed cart', () => ['no es un carro'], /formato/],
-    ['an idpago of no reservation', (h) => [cartString(h.reserved.map((t) => ({ ...t, idpago: '999999' })), 'WEBPAY')], /reserva/],
-    ['the session of another reservation', (h) => [cartString(h.reserved.map((t) => ({ ...t, session: 'otra' })), 'WEBPAY')], /reserva/],
-    ['a ticket of another reservation', async (h) => {
-      const other = await holdSeats(sb, 1);
-      return [cartString([h.reserved[0], other.reserved[0]].map((t) => ({ ...t, idpago: h.reserved[0].idpago, session: h.session })), 'WEBPAY')];
-    }, /no pertenece/],
+    [
+      'an idpago of no reservation',
+      (h) => [
+        cartString(
+          h.reserved.map((t) => ({ ...t, idpago: '999999' })),
+          'WEBPAY',
+        ),
+      ],
+      /reserva/,
+    ],
+    [
+      'the session of another reservation',
+      (h) => [
+        cartString(
+          h.reserved.map((t) => ({ ...t, session: 'otra' })),
+          'WEBPAY',
+        ),
+      ],
+      /reserva/,
+    ],
+    [
+      'a ticket of another reservation',
+      async (h) => {
+        const other = await holdSeats(sb, 1);
+        return [
+          cartString(
+            [h.reserved[0], other.reserved[0]].map((t) => ({ ...t, idpago: h.reserved[0].idpago, session: h.session })),
+            'WEBPAY',
+          ),
+        ];
+      },
+      /no pertenece/,
+    ],
     ['a passenger missing', (h) => [cartString(h.reserved.slice(0, 1), 'WEBPAY')], /pasajeros/],
-    ['a boarding stop of another city', (h) => [cartString(h.reserved, 'WEBPAY', { board: 'Terminal Temuco' })], /subida/],
+    [
+      'a boarding stop of another city',
+      (h) => [cartString(h.reserved, 'WEBPAY', { board: 'Terminal Temuco' })],
+      /subida/,
+    ],
     ['no alighting stop on the outbound leg', (h) => [cartString(h.reserved, 'WEBPAY', { alight: '' })], /bajada/],
     ['a product not offered', (h) => [cartString(h.reserved, 'WEBPAY', { products: [['CAFE', 2]] })], /producto/],
-    ['the insurance for fewer seats', (h) => [cartString(h.reserved, 'WEBPAY', { products: [['SEG-VIAJE-01', 1]] })], /cantidad/],
+    [
+      'the insurance for fewer seats',
+      (h) => [cartString(h.reserved, 'WEBPAY', { products: [['SEG-VIAJE-01', 1]] })],
+      /cantidad/,
+    ],
     ['an unknown customer', (h) => [cartString(h.reserved, 'WEBPAY'), '987654'], /usuario/],
     ['a customer id that is not a number', (h) => [cartString(h.reserved, 'WEBPAY'), 'abc'], /usuario/],
     ['an unknown coupon', (h) => [cartString(h.reserved, 'WEBPAY'), '0', 'NOEXISTE'], /no es valido/],
     ['an expired coupon', (h) => [cartString(h.reserved, 'WEBPAY'), '0', 'VENCIDO'], /ha expirado/],
     ['an inactive coupon', (h) => [cartString(h.reserved, 'WEBPAY'), '0', 'INACTIVO'], /no esta ACTIVO/],
     ['a used coupon', (h) => [cartString(h.reserved, 'WEBPAY'), '0', 'USADO'], /ya ha sido ocupado/],
-    ['a coupon payment that leaves something to pay', (h) => [cartString(h.reserved, 'CUPON_MONTO_TOTAL'), '0', 'DESC10'], /forma de pago/],
+    [
+      'a coupon payment that leaves something to pay',
+      (h) => [cartString(h.reserved, 'CUPON_MONTO_TOTAL'), '0', 'DESC10'],
+      /forma de pago/,
+    ],
     ['a WebPay payment of nothing', (h) => [cartString(h.reserved, 'WEBPAY'), '0', 'TOTAL100'], /forma de pago/],
   ];
 
@@ -135,15 +232,30 @@ describe('update_reserve', () => {
 
   it('takes a round trip whose return tickets carry no stops', async () => {
     const session = await newSession(sb);
-    const out = (await travels(sb, 'santiago', 'temuco', '15-03-2026')).find((t) => Number(t.available_seat) > 4) as TravelRecord;
-    const back = (await travels(sb, 'temuco', 'santiago', '18-03-2026')).find((t) => Number(t.available_seat) > 4) as TravelRecord;
-    const seatOut = freeSeats(await seatMap(sb, out.token, session)).find((c) => c.seat_klass === out.seat_klass) as Cell;
-    const seatBack = freeSeats(await seatMap(sb, back.token, session)).find((c) => c.seat_klass === back.seat_klass) as Cell;
+    const out = (await travels(sb, 'santiago', 'temuco', '15-03-2026')).find(
+      (t) => Number(t.available_seat) > 4,
+    ) as TravelRecord;
+    const back = (await travels(sb, 'temuco', 'santiago', '18-03-2026')).find(
+      (t) => Number(t.available_seat) > 4,
+    ) as TravelRecord;
+    const seatOut = freeSeats(await seatMap(sb, out.token, session)).find(
+      (c) => c.seat_klass === out.seat_klass,
+    ) as Cell;
+    const seatBack = freeSeats(await seatMap(sb, back.token, session)).find(
+      (c) => c.seat_klass === back.seat_klass,
+    ) as Cell;
     const [ida, reg] = tickets(await reserve(sb, [seatOut, seatBack], session));
     const customer = [ida.idpago, ida.session, 'Ana', 'Rojas', '987654321', 'ana@correo.test', 'WEBPAY'].join('!');
-    const passengers = (regStops: string) => `${ida.iddetalle}!11111111-1!Ana!Rojas!CL!Terminal Sur!Calle Balmaceda~${reg.iddetalle}!11111111-1!Ana!Rojas!CL!${regStops}`;
-    expect(String((await updateReserve(sb, `${customer}*${passengers('Terminal Alameda!Terminal Sur')}`))[0]['error'])).toMatch(/subida/);
-    expect(order(await updateReserve(sb, `${customer}*${passengers('Calle Balmaceda!Metro Pajaritos')}`))['idpago']).toBe(ida.idpago);
-    expect(order(await updateReserve(sb, `${customer}*${passengers('!')}*SEG-VIAJE-01!2~KIT-DESCANSO!1`))['idpago']).toBe(ida.idpago);
+    const passengers = (regStops: string) =>
+      `${ida.iddetalle}!11111111-1!Ana!Rojas!CL!Terminal Sur!Calle Balmaceda~${reg.iddetalle}!11111111-1!Ana!Rojas!CL!${regStops}`;
+    expect(
+      String((await updateReserve(sb, `${customer}*${passengers('Terminal Alameda!Terminal Sur')}`))[0]['error']),
+    ).toMatch(/subida/);
+    expect(
+      order(await updateReserve(sb, `${customer}*${passengers('Calle Balmaceda!Metro Pajaritos')}`))['idpago'],
+    ).toBe(ida.idpago);
+    expect(
+      order(await updateReserve(sb, `${customer}*${passengers('!')}*SEG-VIAJE-01!2~KIT-DESCANSO!1`))['idpago'],
+    ).toBe(ida.idpago);
   });
 });

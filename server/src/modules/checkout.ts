@@ -31,7 +31,12 @@ function stopsRest(query: URLSearchParams, ctx: Ctx): unknown {
     return refuse(SalesError.badService, 'El servicio solicitado no existe');
   }
   const { dep } = service;
-  return [{ subida: boardingStopsOf(ctx.db, dep.origin.place_key, dep.stationDeparts), bajada: stopsOf(ctx.db, dep.destination.place_key) }];
+  return [
+    {
+      subida: boardingStopsOf(ctx.db, dep.origin.place_key, dep.stationDeparts),
+      bajada: stopsOf(ctx.db, dep.destination.place_key),
+    },
+  ];
 }
 
 interface Totals {
@@ -61,7 +66,10 @@ function checkCart(ctx: Ctx, cart: Cart, couponCode: string): Totals {
     throw new SalesRefusal(SalesError.holdMissing, 'La reserva fue liberada, seleccione sus asientos nuevamente');
   }
   if (p.expires_at <= now) {
-    throw new SalesRefusal(SalesError.holdExpired, 'El tiempo de reserva ha expirado, seleccione sus asientos nuevamente');
+    throw new SalesRefusal(
+      SalesError.holdExpired,
+      'El tiempo de reserva ha expirado, seleccione sus asientos nuevamente',
+    );
   }
   const tickets = ticketsOf(db, p.id).filter((t) => t.status === 'HELD');
   const byId = new Map(tickets.map((t) => [t.id, t]));

@@ -20,7 +20,12 @@ export type SeatClass = 'SALON CAMA PREMIUM' | 'SALON CAMA' | 'SEMI CAMA' | 'CLA
 /** Best first: the order of floors and legends. */
 export const CLASS_ORDER: SeatClass[] = ['SALON CAMA PREMIUM', 'SALON CAMA', 'SEMI CAMA', 'CLASICO'];
 /** Share of the route's base fare, in percent. */
-export const CLASS_PERCENT: Record<SeatClass, number> = { 'SALON CAMA PREMIUM': 175, 'SALON CAMA': 135, 'SEMI CAMA': 100, CLASICO: 85 };
+export const CLASS_PERCENT: Record<SeatClass, number> = {
+  'SALON CAMA PREMIUM': 175,
+  'SALON CAMA': 135,
+  'SEMI CAMA': 100,
+  CLASICO: 85,
+};
 
 export interface CityRow {
   id: number;
@@ -140,7 +145,13 @@ interface CitySeed {
 }
 
 const CITIES: CitySeed[] = [
-  { name: 'Santiago, Terminal Alameda', terminal: 'Terminal Alameda', featured: true, lat: '-33.4543', lon: '-70.6841' },
+  {
+    name: 'Santiago, Terminal Alameda',
+    terminal: 'Terminal Alameda',
+    featured: true,
+    lat: '-33.4543',
+    lon: '-70.6841',
+  },
   { name: 'Santiago, Terminal Sur', terminal: 'Terminal Sur', featured: true, lat: '-33.4537', lon: '-70.6866' },
   { name: 'Viña del Mar', terminal: 'Terminal Viña del Mar', featured: true, lat: '-33.0266', lon: '-71.5429' },
   { name: 'Valparaíso', terminal: 'Terminal Rodoviario Valparaíso', featured: true, lat: '-33.0504', lon: '-71.6043' },
@@ -148,7 +159,13 @@ const CITIES: CitySeed[] = [
   { name: 'Curicó', terminal: 'Terminal Curicó', lat: '-34.9816', lon: '-71.2364' },
   { name: 'Talca', terminal: 'Terminal Talca', lat: '-35.4272', lon: '-71.6554' },
   { name: 'Chillán', terminal: 'Terminal María Teresa', lat: '-36.5954', lon: '-72.1049' },
-  { name: 'Concepción, Terminal Collao', terminal: 'Terminal Collao', featured: true, lat: '-36.8063', lon: '-73.0328' },
+  {
+    name: 'Concepción, Terminal Collao',
+    terminal: 'Terminal Collao',
+    featured: true,
+    lat: '-36.8063',
+    lon: '-73.0328',
+  },
   { name: 'Los Ángeles', terminal: 'Terminal Santa María', lat: '-37.4693', lon: '-72.3538' },
   { name: 'Temuco', terminal: 'Terminal Rodoviario Temuco', featured: true, lat: '-38.7231', lon: '-72.5892' },
   { name: 'Pucón', terminal: 'Terminal Pucón' },
@@ -185,7 +202,7 @@ const STOPS: Record<string, string[]> = {
   'la serena': ['Terminal La Serena', 'Avenida Balmaceda'],
   coquimbo: ['Terminal Coquimbo'],
   copiapó: ['Terminal Copiapó'],
-  'chanaral': ['Terminal Chañaral'],
+  chanaral: ['Terminal Chañaral'],
   antofagasta: ['Terminal Antofagasta'],
   calama: ['Terminal Calama'],
   iquique: ['Terminal Iquique'],
@@ -194,14 +211,110 @@ const STOPS: Record<string, string[]> = {
 };
 
 const OPERATORS: Omit<OperatorRow, 'id'>[] = [
-  { name: 'Lucero Azul', slug: 'lucero-azul', color: '#2b59c3', rating: 4.6, rating_count: 1284, id_style: 'plain', class_case: 'upper', day_with_year: 0, upper_floor_when_single: 'missing', electronic_boarding: 1, fare_percent: 104 },
-  { name: 'Quetral Expreso', slug: 'quetral-expreso', color: '#c0392b', rating: 4.3, rating_count: 812, id_style: 'composite', class_case: 'upper', day_with_year: 1, upper_floor_when_single: 'empty', electronic_boarding: 0, fare_percent: 98 },
-  { name: 'Copihue Rojo', slug: 'copihue-rojo', color: '#a3195b', rating: 3.8, rating_count: 455, id_style: 'plain', class_case: 'title', day_with_year: 0, upper_floor_when_single: 'empty', electronic_boarding: 0, fare_percent: 92 },
-  { name: 'Pampa Celeste', slug: 'pampa-celeste', color: '#2e86c1', rating: null, rating_count: 0, id_style: 'plain', class_case: 'upper', day_with_year: 1, upper_floor_when_single: 'missing', electronic_boarding: 0, fare_percent: 95 },
-  { name: 'Litoral Andino', slug: 'litoral-andino', color: '#117a65', rating: 4.9, rating_count: 2011, id_style: 'composite', class_case: 'upper', day_with_year: 0, upper_floor_when_single: 'missing', electronic_boarding: 1, fare_percent: 112 },
-  { name: 'Nahuel Sur', slug: 'nahuel-sur', color: '#7d3c98', rating: 4.1, rating_count: 390, id_style: 'plain', class_case: 'lower', day_with_year: 0, upper_floor_when_single: 'empty', electronic_boarding: 0, fare_percent: 100 },
-  { name: 'estrella del valle', slug: 'estrella-del-valle', color: '#d68910', rating: 3.2, rating_count: 97, id_style: 'plain', class_case: 'upper', day_with_year: 0, upper_floor_when_single: 'missing', electronic_boarding: 0, fare_percent: 90 },
-  { name: 'Austral Vía', slug: 'austral-via', color: '#1f618d', rating: 4.4, rating_count: 640, id_style: 'composite', class_case: 'upper', day_with_year: 1, upper_floor_when_single: 'missing', electronic_boarding: 1, fare_percent: 101 },
+  {
+    name: 'Lucero Azul',
+    slug: 'lucero-azul',
+    color: '#2b59c3',
+    rating: 4.6,
+    rating_count: 1284,
+    id_style: 'plain',
+    class_case: 'upper',
+    day_with_year: 0,
+    upper_floor_when_single: 'missing',
+    electronic_boarding: 1,
+    fare_percent: 104,
+  },
+  {
+    name: 'Quetral Expreso',
+    slug: 'quetral-expreso',
+    color: '#c0392b',
+    rating: 4.3,
+    rating_count: 812,
+    id_style: 'composite',
+    class_case: 'upper',
+    day_with_year: 1,
+    upper_floor_when_single: 'empty',
+    electronic_boarding: 0,
+    fare_percent: 98,
+  },
+  {
+    name: 'Copihue Rojo',
+    slug: 'copihue-rojo',
+    color: '#a3195b',
+    rating: 3.8,
+    rating_count: 455,
+    id_style: 'plain',
+    class_case: 'title',
+    day_with_year: 0,
+    upper_floor_when_single: 'empty',
+    electronic_boarding: 0,
+    fare_percent: 92,
+  },
+  {
+    name: 'Pampa Celeste',
+    slug: 'pampa-celeste',
+    color: '#2e86c1',
+    rating: null,
+    rating_count: 0,
+    id_style: 'plain',
+    class_case: 'upper',
+    day_with_year: 1,
+    upper_floor_when_single: 'missing',
+    electronic_boarding: 0,
+    fare_percent: 95,
+  },
+  {
+    name: 'Litoral Andino',
+    slug: 'litoral-andino',
+    color: '#117a65',
+    rating: 4.9,
+    rating_count: 2011,
+    id_style: 'composite',
+    class_case: 'upper',
+    day_with_year: 0,
+    upper_floor_when_single: 'missing',
+    electronic_boarding: 1,
+    fare_percent: 112,
+  },
+  {
+    name: 'Nahuel Sur',
+    slug: 'nahuel-sur',
+    color: '#7d3c98',
+    rating: 4.1,
+    rating_count: 390,
+    id_style: 'plain',
+    class_case: 'lower',
+    day_with_year: 0,
+    upper_floor_when_single: 'empty',
+    electronic_boarding: 0,
+    fare_percent: 100,
+  },
+  {
+    name: 'estrella del valle',
+    slug: 'estrella-del-valle',
+    color: '#d68910',
+    rating: 3.2,
+    rating_count: 97,
+    id_style: 'plain',
+    class_case: 'upper',
+    day_with_year: 0,
+    upper_floor_when_single: 'missing',
+    electronic_boarding: 0,
+    fare_percent: 90,
+  },
+  {
+    name: 'Austral Vía',
+    slug: 'austral-via',
+    color: '#1f618d',
+    rating: 4.4,
+    rating_count: 640,
+    id_style: 'composite',
+    class_case: 'upper',
+    day_with_year: 1,
+    upper_floor_when_single: 'missing',
+    electronic_boarding: 1,
+    fare_percent: 101,
+  },
 ];
 
 type ServiceSeed = [operator: number, classes: SeatClass[], times: string, soldOut?: boolean];
@@ -220,33 +333,226 @@ const PR: SeatClass = 'SALON CAMA PREMIUM';
 const CL: SeatClass = 'CLASICO';
 
 const ROUTES: RouteSeed[] = [
-  { a: 'Santiago', b: 'Viña del Mar', minutes: 110, fare: 4500, services: [[1, [SE], '07:00,09:30,12:00,15:30,18:00,20:30'], [5, [SC, SE], '08:15,13:45,19:10'], [3, [CL], '06:40,11:20,17:50']] },
-  { a: 'Santiago', b: 'Valparaíso', minutes: 115, fare: 4300, services: [[1, [SE], '07:30,10:00,14:30,19:00'], [6, [SE], '08:00,16:00,21:15']] },
-  { a: 'Santiago', b: 'Rancagua', minutes: 75, fare: 3200, services: [[3, [SE], '07:10,12:40,18:20'], [7, [SE], '09:00,17:00', true]] },
-  { a: 'Santiago', b: 'Curicó', minutes: 150, fare: 6500, services: [[3, [SE], '08:30,15:00'], [7, [CL], '10:10,19:40']] },
-  { a: 'Santiago', b: 'Talca', minutes: 200, fare: 8900, services: [[2, [SC, SE], '07:45,14:15,23:30'], [4, [SE], '09:20,18:40']] },
-  { a: 'Santiago', b: 'Chillán', minutes: 300, fare: 11000, services: [[1, [SC, SE], '08:00,22:00'], [6, [SE], '10:30,23:15']] },
-  { a: 'Santiago', b: 'Concepción', minutes: 390, fare: 13500, services: [[1, [PR, SC, SE], '08:30,22:30'], [2, [SC, SE], '09:15,23:00'], [3, [SE], '11:00,21:45'], [4, [SE], '13:30'], [5, [PR, SC], '07:50,22:10']] },
-  { a: 'Santiago', b: 'Los Ángeles', minutes: 400, fare: 13000, services: [[6, [SE], '09:40,22:20'], [8, [SC, SE], '08:10,21:50']] },
-  { a: 'Santiago', b: 'Temuco', minutes: 520, fare: 17000, services: [[1, [PR, SC], '21:00,22:15'], [2, [SC, SE], '08:45,20:30,23:10'], [5, [SC, SE], '21:40'], [8, [SE], '10:20,22:50']] },
-  { a: 'Santiago', b: 'Valdivia', minutes: 645, fare: 19000, services: [[2, [SC, SE], '20:15,21:30'], [8, [SC, SE], '19:45']] },
-  { a: 'Santiago', b: 'Osorno', minutes: 720, fare: 21000, services: [[5, [SC, SE], '19:30'], [6, [SC], '20:40']] },
-  { a: 'Santiago', b: 'Puerto Montt', minutes: 850, fare: 23000, services: [[1, [PR, SC, SE], '18:00,20:30'], [2, [SC, SE], '16:00,19:15,21:00'], [4, [SE], '17:30'], [5, [PR, SC], '19:50'], [6, [SC], '18:45'], [7, [CL], '07:00', true]] },
-  { a: 'Santiago', b: 'La Serena', minutes: 405, fare: 14000, services: [[3, [SE], '08:00,23:30'], [5, [SC, SE], '09:10,22:40'], [8, [SE], '13:20']] },
+  {
+    a: 'Santiago',
+    b: 'Viña del Mar',
+    minutes: 110,
+    fare: 4500,
+    services: [
+      [1, [SE], '07:00,09:30,12:00,15:30,18:00,20:30'],
+      [5, [SC, SE], '08:15,13:45,19:10'],
+      [3, [CL], '06:40,11:20,17:50'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Valparaíso',
+    minutes: 115,
+    fare: 4300,
+    services: [
+      [1, [SE], '07:30,10:00,14:30,19:00'],
+      [6, [SE], '08:00,16:00,21:15'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Rancagua',
+    minutes: 75,
+    fare: 3200,
+    services: [
+      [3, [SE], '07:10,12:40,18:20'],
+      [7, [SE], '09:00,17:00', true],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Curicó',
+    minutes: 150,
+    fare: 6500,
+    services: [
+      [3, [SE], '08:30,15:00'],
+      [7, [CL], '10:10,19:40'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Talca',
+    minutes: 200,
+    fare: 8900,
+    services: [
+      [2, [SC, SE], '07:45,14:15,23:30'],
+      [4, [SE], '09:20,18:40'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Chillán',
+    minutes: 300,
+    fare: 11000,
+    services: [
+      [1, [SC, SE], '08:00,22:00'],
+      [6, [SE], '10:30,23:15'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Concepción',
+    minutes: 390,
+    fare: 13500,
+    services: [
+      [1, [PR, SC, SE], '08:30,22:30'],
+      [2, [SC, SE], '09:15,23:00'],
+      [3, [SE], '11:00,21:45'],
+      [4, [SE], '13:30'],
+      [5, [PR, SC], '07:50,22:10'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Los Ángeles',
+    minutes: 400,
+    fare: 13000,
+    services: [
+      [6, [SE], '09:40,22:20'],
+      [8, [SC, SE], '08:10,21:50'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Temuco',
+    minutes: 520,
+    fare: 17000,
+    services: [
+      [1, [PR, SC], '21:00,22:15'],
+      [2, [SC, SE], '08:45,20:30,23:10'],
+      [5, [SC, SE], '21:40'],
+      [8, [SE], '10:20,22:50'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Valdivia',
+    minutes: 645,
+    fare: 19000,
+    services: [
+      [2, [SC, SE], '20:15,21:30'],
+      [8, [SC, SE], '19:45'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Osorno',
+    minutes: 720,
+    fare: 21000,
+    services: [
+      [5, [SC, SE], '19:30'],
+      [6, [SC], '20:40'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Puerto Montt',
+    minutes: 850,
+    fare: 23000,
+    services: [
+      [1, [PR, SC, SE], '18:00,20:30'],
+      [2, [SC, SE], '16:00,19:15,21:00'],
+      [4, [SE], '17:30'],
+      [5, [PR, SC], '19:50'],
+      [6, [SC], '18:45'],
+      [7, [CL], '07:00', true],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'La Serena',
+    minutes: 405,
+    fare: 14000,
+    services: [
+      [3, [SE], '08:00,23:30'],
+      [5, [SC, SE], '09:10,22:40'],
+      [8, [SE], '13:20'],
+    ],
+  },
   { a: 'Santiago', b: 'Coquimbo', minutes: 420, fare: 14500, services: [[1, [SC, SE], '08:20,22:00']] },
-  { a: 'Santiago', b: 'Copiapó', minutes: 660, fare: 24000, services: [[2, [SC, SE], '18:30'], [5, [SC, SE], '20:00']] },
-  { a: 'Santiago', b: 'Antofagasta', minutes: 1140, fare: 38000, services: [[2, [SC, SE], '12:30,17:00'], [5, [PR, SC], '15:40']] },
+  {
+    a: 'Santiago',
+    b: 'Copiapó',
+    minutes: 660,
+    fare: 24000,
+    services: [
+      [2, [SC, SE], '18:30'],
+      [5, [SC, SE], '20:00'],
+    ],
+  },
+  {
+    a: 'Santiago',
+    b: 'Antofagasta',
+    minutes: 1140,
+    fare: 38000,
+    services: [
+      [2, [SC, SE], '12:30,17:00'],
+      [5, [PR, SC], '15:40'],
+    ],
+  },
   { a: 'Santiago', b: 'Calama', minutes: 1320, fare: 42000, services: [[5, [SC, SE], '11:30']] },
   { a: 'Santiago', b: 'Arica', minutes: 1710, fare: 52000, services: [[2, [SC, SE], '09:00']] },
-  { a: 'Santiago', b: 'Peñaflor', minutes: 50, fare: 1500, closed: [0], services: [[7, [CL], '06:30,08:00,13:00,18:30'], [3, [CL], '07:15,17:45']] },
+  {
+    a: 'Santiago',
+    b: 'Peñaflor',
+    minutes: 50,
+    fare: 1500,
+    closed: [0],
+    services: [
+      [7, [CL], '06:30,08:00,13:00,18:30'],
+      [3, [CL], '07:15,17:45'],
+    ],
+  },
   { a: 'Puerto Montt', b: 'Peñaflor', minutes: 870, fare: 23500, closed: [0], services: [[4, [SE], '08:00,19:00']] },
-  { a: 'Concepción', b: 'Temuco', minutes: 270, fare: 9800, services: [[6, [SE], '07:30,15:30'], [1, [SC, SE], '09:00,18:00']] },
-  { a: 'Temuco', b: 'Puerto Montt', minutes: 330, fare: 9500, services: [[1, [SE], '08:00,14:00'], [5, [SC, SE], '10:30'], [8, [SE], '16:45']] },
+  {
+    a: 'Concepción',
+    b: 'Temuco',
+    minutes: 270,
+    fare: 9800,
+    services: [
+      [6, [SE], '07:30,15:30'],
+      [1, [SC, SE], '09:00,18:00'],
+    ],
+  },
+  {
+    a: 'Temuco',
+    b: 'Puerto Montt',
+    minutes: 330,
+    fare: 9500,
+    services: [
+      [1, [SE], '08:00,14:00'],
+      [5, [SC, SE], '10:30'],
+      [8, [SE], '16:45'],
+    ],
+  },
   { a: 'Temuco', b: 'Pucón', minutes: 110, fare: 4000, services: [[6, [SE], '08:10,12:30,17:00']] },
-  { a: 'Osorno', b: 'Puerto Montt', minutes: 90, fare: 3500, services: [[4, [SE], '07:40,13:10,19:20'], [6, [SE], '09:30,16:30']] },
+  {
+    a: 'Osorno',
+    b: 'Puerto Montt',
+    minutes: 90,
+    fare: 3500,
+    services: [
+      [4, [SE], '07:40,13:10,19:20'],
+      [6, [SE], '09:30,16:30'],
+    ],
+  },
   { a: 'Valparaíso', b: 'Concepción', minutes: 480, fare: 15500, services: [[8, [SC, SE], '08:40,22:15']] },
   { a: 'Viña del Mar', b: 'La Serena', minutes: 420, fare: 14500, services: [[3, [SE], '09:00,22:30']] },
-  { a: 'La Serena', b: 'Antofagasta', minutes: 720, fare: 26000, services: [[2, [SC, SE], '20:00'], [5, [SC, SE], '21:30']] },
+  {
+    a: 'La Serena',
+    b: 'Antofagasta',
+    minutes: 720,
+    fare: 26000,
+    services: [
+      [2, [SC, SE], '20:00'],
+      [5, [SC, SE], '21:30'],
+    ],
+  },
   { a: 'Copiapó', b: 'Chañaral', minutes: 120, fare: 5000, services: [[4, [SE], '08:30,17:30']] },
   { a: 'Iquique', b: 'Arica', minutes: 270, fare: 9000, services: [[8, [SE], '07:00,15:00,23:00']] },
 ];
@@ -269,8 +575,12 @@ function seed(ctx: Ctx): void {
      VALUES (@id, @name, @slug, @color, @rating, @rating_count, @id_style, @class_case, @day_with_year, @upper_floor_when_single, @electronic_boarding, @fare_percent)`,
   );
   OPERATORS.forEach((o, i) => insOp.run({ id: i + 1, ...o }));
-  const insRoute = db.prepare('INSERT INTO routes (id, place_a, place_b, minutes, base_fare, closed_weekdays) VALUES (?, ?, ?, ?, ?, ?)');
-  const insService = db.prepare('INSERT INTO route_services (route_id, operator_id, classes, times, sold_out) VALUES (?, ?, ?, ?, ?)');
+  const insRoute = db.prepare(
+    'INSERT INTO routes (id, place_a, place_b, minutes, base_fare, closed_weekdays) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insService = db.prepare(
+    'INSERT INTO route_services (route_id, operator_id, classes, times, sold_out) VALUES (?, ?, ?, ?, ?)',
+  );
   ROUTES.forEach((r, i) => {
     insRoute.run(i + 1, placeKey(r.a), placeKey(r.b), r.minutes, r.fare, (r.closed ?? []).join(','));
     for (const [op, classes, times, soldOut] of r.services) {
@@ -296,7 +606,9 @@ export function findPlace(db: Db, received: string): CityRow | undefined {
 }
 
 export function stopsOf(db: Db, place: string): string[] {
-  return (db.prepare('SELECT name FROM city_stops WHERE place_key = ? ORDER BY position').all(place) as { name: string }[]).map((r) => r.name);
+  return (
+    db.prepare('SELECT name FROM city_stops WHERE place_key = ? ORDER BY position').all(place) as { name: string }[]
+  ).map((r) => r.name);
 }
 
 /**

@@ -21,7 +21,10 @@ async function get(path: string): Promise<{ status: number; location: string; te
   return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
 }
 
-async function post(path: string, form: Record<string, string>): Promise<{ status: number; location: string; text: string }> {
+async function post(
+  path: string,
+  form: Record<string, string>,
+): Promise<{ status: number; location: string; text: string }> {
   const res = await fetch(sb.url + path, { method: 'POST', redirect: 'manual', body: new URLSearchParams(form) });
   return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
 }
@@ -35,7 +38,10 @@ async function ticketStates(idpago: string): Promise<unknown[]> {
 }
 
 /** A hold with an accepted cart, and the token of the WebPay card page it leads to. */
-async function webpayStart(userId = '0', coupon = ''): Promise<{ idpago: string; token: string; seats: Awaited<ReturnType<typeof holdSeats>>['seats'] }> {
+async function webpayStart(
+  userId = '0',
+  coupon = '',
+): Promise<{ idpago: string; token: string; seats: Awaited<ReturnType<typeof holdSeats>>['seats'] }> {
   const held = await holdSeats(sb, 2);
   const answer = await updateReserve(sb, cartString(held.reserved, 'WEBPAY'), userId, coupon);
   const idpago = String((answer[0]['order'] as Row)['idpago']);
@@ -53,7 +59,12 @@ describe('WebPay', () => {
     const page = await get(`/webpay-plus/gateway/pago?token_ws=${token}`);
     expect(page.text).toContain('Pagar');
     expect(page.text).toContain('Anular compra y volver al comercio');
-    const paid = await post('/webpay-plus/gateway/pago', { token_ws: token, tarjeta: '4051 8856 0044 6623', vencimiento: '12/29', cvv: '123' });
+    const paid = await post('/webpay-plus/gateway/pago', {
+      token_ws: token,
+      tarjeta: '4051 8856 0044 6623',
+      vencimiento: '12/29',
+      cvv: '123',
+    });
     expect(paid.location).toBe(`/webpay-plus/movrek_exito.php?request=${idpago}&token_ws=${token}`);
     const voucher = await get(paid.location);
     expect(voucher.status).toBe(200);
@@ -65,18 +76,36 @@ describe('WebPay', () => {
     expect(await ticketStates(idpago)).toEqual(['SOLD', 'SOLD']);
     expect(pointsOf(sb.ctx.db, viajero)).toBe(before + Math.floor(Number(p['total_clp_cents']) / 10_000));
     expect(sb.ctx.events.list('mail')).toContainEqual(expect.objectContaining({ to: 'ana.rojas@correo.test', idpago }));
-    const trips = (await sb.soap('user_get_tickets.php', 'get_tickets_ws', { email: SEED_EMAIL, sessionid: String(viajero) }, 'B')) as Row[];
+    const trips = (await sb.soap(
+      'user_get_tickets.php',
+      'get_tickets_ws',
+      { email: SEED_EMAIL, sessionid: String(viajero) },
+      'B',
+    )) as Row[];
     const listed = ((trips[0]['response'] as Row[])[0]['tickets'] as Row[]).filter((t) => t['idpago'] === idpago);
     expect(listed.map((t) => t['seat'])).toEqual(seats.map((c) => String(c.seat)));
     // the seats are sold: nobody can hold them
     expect((await reserve(sb, seats, await newSession(sb)))[0]['number_error']).toBeGreaterThan(0);
     // paying again, or starting again, leads to the same success without a second charge
-    expect((await post('/webpay-plus/gateway/pago', { token_ws: token, tarjeta: '4051885600446623', vencimiento: '12/29', cvv: '123' })).location).toBe(paid.location);
+    expect(
+      (
+        await post('/webpay-plus/gateway/pago', {
+          token_ws: token,
+          tarjeta: '4051885600446623',
+          vencimiento: '12/29',
+          cvv: '123',
+        })
+      ).location,
+    ).toBe(paid.location);
     expect((await get(`/webpay-plus/init.php?request=${idpago}`)).location).toBe(paid.location);
   });
 
   it.each([
-    ['the declined test card', { tarjeta: '5186 0595 5959 0568' }, /^\/webpay-plus\/movrek_error\.php\?request=\d+&motivo=rechazada$/],
+    [
+      'the declined test card',
+      { tarjeta: '5186 0595 5959 0568' },
+      /^\/webpay-plus\/movrek_error\.php\?request=\d+&motivo=rechazada$/,
+    ],
     ['another valid card', { tarjeta: '4111 1111 1111 1111' }, /movrek_error/],
   ])('ends %s on the error page, unpaid', async (_name, card, location) => {
     const { idpago, token } = await webpayStart();
@@ -92,7 +121,11 @@ describe('WebPay', () => {
   });
 
   it.each([
-    ['a number that fails the check digit', { tarjeta: '4051 8856 0044 6624', vencimiento: '12/29', cvv: '123' }, 'no es válido'],
+    [
+      'a number that fails the check digit',
+      { tarjeta: '4051 8856 0044 6624', vencimiento: '12/29', cvv: '123' },
+      'no es válido',
+    ],
     ['an expired card', { tarjeta: '4051 8856 0044 6623', vencimiento: '01/26', cvv: '123' }, 'vencida'],
     ['no CVV', { tarjeta: '4051 8856 0044 6623', vencimiento: '12/29', cvv: '' }, 'seguridad'],
   ])('stays on the card page for %s', async (_name, form, message) => {
@@ -115,7 +148,12 @@ describe('WebPay', () => {
     const { idpago, token, seats } = await webpayStart();
     sb.clock.advance(11 * 60_000);
     expect((await reserve(sb, seats.slice(0, 1), await newSession(sb)))[0]['success']).toBe(true);
-    const res = await post('/webpay-plus/gateway/pago', { token_ws: token, tarjeta: '4051885600446623', vencimiento: '12/29', cvv: '123' });
+    const res = await post('/webpay-plus/gateway/pago', {
+      token_ws: token,
+      tarjeta: '4051885600446623',
+      vencimiento: '12/29',
+      cvv: '123',
+    });
     expect(res.location).toContain('movrek_error');
     expect(await purchase(idpago)).toMatchObject({ status: 'HELD' });
     sb.clock.set('2026-03-10T12:00:00');
@@ -134,13 +172,21 @@ describe('WebPay', () => {
     expect((await get(`/webpay-plus/init.php?request=${held.reserved[0].idpago}`)).location).toContain('movrek_error');
     await updateReserve(sb, cartString(held.reserved, 'PAYPAL'));
     expect((await get(`/webpay-plus/init.php?request=${held.reserved[0].idpago}`)).location).toContain('movrek_error');
-    expect((await get(`/webpay-plus/movrek_exito.php?request=${held.reserved[0].idpago}`)).location).toContain('movrek_error');
+    expect((await get(`/webpay-plus/movrek_exito.php?request=${held.reserved[0].idpago}`)).location).toContain(
+      'movrek_error',
+    );
   });
 });
 
 describe('PayPal', () => {
   async function approve(amount: string): Promise<URL> {
-    const q = new URLSearchParams({ amount, currency: 'USD', description: 'Compra por', intent: 'sale', custom: 'Compra de pasajes <b>' });
+    const q = new URLSearchParams({
+      amount,
+      currency: 'USD',
+      description: 'Compra por',
+      intent: 'sale',
+      custom: 'Compra de pasajes <b>',
+    });
     const page = await get(`/paypal-sandbox/checkout?${q.toString()}`);
     expect(page.status).toBe(200);
     expect(page.text).toContain('Aprobar');
@@ -182,7 +228,14 @@ describe('PayPal', () => {
   });
 
   it('ends on the done page with state cancelled when the traveller cancels', async () => {
-    const q = { amount: '12.5', currency: 'USD', description: 'Compra por', intent: 'sale', custom: 'x', action: 'cancel' };
+    const q = {
+      amount: '12.5',
+      currency: 'USD',
+      description: 'Compra por',
+      intent: 'sale',
+      custom: 'x',
+      action: 'cancel',
+    };
     expect((await post('/paypal-sandbox/checkout', q)).location).toBe('/paypal-sandbox/done?state=cancelled');
   });
 
@@ -197,8 +250,14 @@ describe('PayPal', () => {
 
   it.each([
     ['another amount', async (total: string) => [await approve(String(Number(total) - 1)), total]],
-    ['a registered amount other than the payment', async (total: string) => [await approve(total), String(Number(total) + 1)]],
-    ['a payment id the page never issued', async (total: string) => [new URL(`/x?id=PAYID-000000000000000000000000`, sb.url), total]],
+    [
+      'a registered amount other than the payment',
+      async (total: string) => [await approve(total), String(Number(total) + 1)],
+    ],
+    [
+      'a payment id the page never issued',
+      async (total: string) => [new URL(`/x?id=PAYID-000000000000000000000000`, sb.url), total],
+    ],
   ] as [string, (t: string) => Promise<[URL, string]>][])('refuses to register %s', async (_name, make) => {
     const { idpago, totalUsd } = await paypalCart();
     const [done, monto] = await make(totalUsd);
@@ -214,26 +273,47 @@ describe('PayPal', () => {
     const held = await holdSeats(sb, 1);
     const web = (await updateReserve(sb, cartString(held.reserved, 'WEBPAY')))[0]['order'] as Row;
     const id2 = (await approve(String(web['total_usd']))).searchParams.get('id') as string;
-    expect(((await register(String(web['idpago']), id2, String(web['total_usd']))) as Row[])[0]['number_error']).toBeGreaterThan(0);
+    expect(
+      ((await register(String(web['idpago']), id2, String(web['total_usd']))) as Row[])[0]['number_error'],
+    ).toBeGreaterThan(0);
   });
 });
 
 describe('coupons on a paid purchase', () => {
   it('spends a single-use coupon and refuses it for the next purchase', async () => {
-    createCoupon(sb.ctx.db, { codigo: 'UNAVEZ', userId: viajero, kind: 'amount', value: 2000, expiresAt: null, origin: 'seed' }, sb.clock.now());
+    createCoupon(
+      sb.ctx.db,
+      { codigo: 'UNAVEZ', userId: viajero, kind: 'amount', value: 2000, expiresAt: null, origin: 'seed' },
+      sb.clock.now(),
+    );
     const { idpago, token } = await webpayStart(String(viajero), 'UNAVEZ');
     expect(findCouponByCode(sb.ctx.db, 'UNAVEZ', sb.clock.now())?.state).toBe('active');
-    await post('/webpay-plus/gateway/pago', { token_ws: token, tarjeta: '4051885600446623', vencimiento: '12/29', cvv: '123' });
-    expect(await purchase(idpago)).toMatchObject({ status: 'PAID', coupon_code: 'UNAVEZ', discount_clp_cents: 200_000 });
+    await post('/webpay-plus/gateway/pago', {
+      token_ws: token,
+      tarjeta: '4051885600446623',
+      vencimiento: '12/29',
+      cvv: '123',
+    });
+    expect(await purchase(idpago)).toMatchObject({
+      status: 'PAID',
+      coupon_code: 'UNAVEZ',
+      discount_clp_cents: 200_000,
+    });
     expect(findCouponByCode(sb.ctx.db, 'UNAVEZ', sb.clock.now())?.state).toBe('used');
     const held = await holdSeats(sb, 1);
-    expect(String((await updateReserve(sb, cartString(held.reserved, 'WEBPAY'), '0', 'UNAVEZ'))[0]['error'])).toMatch(/ocupado/);
+    expect(String((await updateReserve(sb, cartString(held.reserved, 'WEBPAY'), '0', 'UNAVEZ'))[0]['error'])).toMatch(
+      /ocupado/,
+    );
   });
 });
 
 describe('the cart tracker', () => {
   it('keeps each cart event for the tests and refuses what is not a JSON object', async () => {
-    const event = { event: 'cart_updated', properties: { email: 'ana@correo.test' }, eventdata: { id: 'cart:x', data: { total: '1000' } } };
+    const event = {
+      event: 'cart_updated',
+      properties: { email: 'ana@correo.test' },
+      eventdata: { id: 'cart:x', data: { total: '1000' } },
+    };
     const res = await fetch(`${sb.url}/tracker/events`, { method: 'POST', body: JSON.stringify(event) });
     expect(res.status).toBe(204);
     expect(sb.ctx.events.list('cart_updated')).toContainEqual(expect.objectContaining(event));

@@ -144,7 +144,9 @@ const webpayInit: PageHandler = (_req, res, url, ctx) => {
   }
   const token = randomBytes(16).toString('hex');
   ctx.db
-    .prepare("INSERT INTO webpay_transactions (token, purchase_id, amount_cents, status, created_at) VALUES (?, ?, ?, 'INITIALIZED', ?)")
+    .prepare(
+      "INSERT INTO webpay_transactions (token, purchase_id, amount_cents, status, created_at) VALUES (?, ?, ?, 'INITIALIZED', ?)",
+    )
     .run(token, p.id, p.total_clp_cents, now);
   redirect(res, `${WEBPAY_CARD}?token_ws=${token}`);
 };
@@ -189,7 +191,13 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-function finishTx(db: Db, tx: WebpayTx, status: WebpayTx['status'], now: number, extra: { last4?: string; auth?: string; reason?: string } = {}): WebpayTx {
+function finishTx(
+  db: Db,
+  tx: WebpayTx,
+  status: WebpayTx['status'],
+  now: number,
+  extra: { last4?: string; auth?: string; reason?: string } = {},
+): WebpayTx {
   db.prepare(
     "UPDATE webpay_transactions SET status = ?, card_last4 = ?, auth_code = ?, reason = ?, finished_at = ? WHERE token = ? AND status = 'INITIALIZED'",
   ).run(status, extra.last4 ?? null, extra.auth ?? null, extra.reason ?? null, now, tx.token);
@@ -258,7 +266,10 @@ async function webpayCard(req: IncomingMessage, res: ServerResponse, url: URL, c
     if (!(err instanceof SalesRefusal)) {
       throw err;
     }
-    done = finishTx(ctx.db, tx, 'REJECTED', now.getTime(), { last4, reason: err.code === SalesError.alreadyPaid ? 'compra-pagada' : 'reserva-no-disponible' });
+    done = finishTx(ctx.db, tx, 'REJECTED', now.getTime(), {
+      last4,
+      reason: err.code === SalesError.alreadyPaid ? 'compra-pagada' : 'reserva-no-disponible',
+    });
   }
   redirect(res, outcomeAddress(done));
 }
@@ -316,7 +327,10 @@ const webpayReturn: PageHandler = (_req, res, url) => {
   sendHtml(
     res,
     200,
-    sitePage('Pago anulado', `<h1>Pago anulado</h1><p>Anulaste el pago de la orden ${escapeHtml(url.searchParams.get('request') ?? '')}. No se realizó ningún cargo.</p>`),
+    sitePage(
+      'Pago anulado',
+      `<h1>Pago anulado</h1><p>Anulaste el pago de la orden ${escapeHtml(url.searchParams.get('request') ?? '')}. No se realizó ningún cargo.</p>`,
+    ),
   );
 };
 
@@ -379,7 +393,14 @@ async function paypalCheckout(req: IncomingMessage, res: ServerResponse, url: UR
   if (req.method === 'GET' || req.method === 'HEAD') {
     const r = readPaypalRequest(url.searchParams);
     if (typeof r === 'string') {
-      sendHtml(res, 400, sitePage('PayPal', `<h1 class="error">${escapeHtml(r)}</h1><a class="button secondary" href="${cancelledAddress()}">Cancelar</a>`));
+      sendHtml(
+        res,
+        400,
+        sitePage(
+          'PayPal',
+          `<h1 class="error">${escapeHtml(r)}</h1><a class="button secondary" href="${cancelledAddress()}">Cancelar</a>`,
+        ),
+      );
       return;
     }
     sendHtml(res, 200, paypalPage(r));
@@ -405,7 +426,14 @@ async function paypalCheckout(req: IncomingMessage, res: ServerResponse, url: UR
       "INSERT INTO paypal_payments (id, amount_cents, currency, description, custom, intent, state, created_at) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?)",
     )
     .run(id, r.amountCents, r.currency, r.description, r.custom, r.intent, now.getTime());
-  const q = new URLSearchParams({ id, state: 'approved', amount: r.amountText, currency: r.currency, intent: r.intent, create_time: now.toISOString() });
+  const q = new URLSearchParams({
+    id,
+    state: 'approved',
+    amount: r.amountText,
+    currency: r.currency,
+    intent: r.intent,
+    create_time: now.toISOString(),
+  });
   redirect(res, `${PAYPAL_DONE}?${q.toString()}`);
 }
 
@@ -439,7 +467,9 @@ function addPayment(args: SoapArgs, ctx: Ctx): unknown {
   const id = parseIdpago(args['idpago']);
   const paypalId = (args['idpaypal'] ?? '').trim();
   const db = ctx.db;
-  const ok = (idpago: number) => [{ success: true, number_error: 0, response: [{ idpago: String(idpago), idpaypal: paypalId, estado: 'PAGADO' }] }];
+  const ok = (idpago: number) => [
+    { success: true, number_error: 0, response: [{ idpago: String(idpago), idpaypal: paypalId, estado: 'PAGADO' }] },
+  ];
   if (id === undefined) {
     return refuse(SalesError.holdMissing, 'La compra no existe');
   }

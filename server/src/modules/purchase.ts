@@ -54,7 +54,11 @@ export function findCoupon(ctx: Ctx, code: string): CouponInfo | undefined {
 }
 
 /** The coupon's discount on a base, in both currencies (cents), never above the base. */
-export function discountOf(coupon: CouponInfo, baseClpCents: number, baseUsdCents: number): { clp: number; usd: number } {
+export function discountOf(
+  coupon: CouponInfo,
+  baseClpCents: number,
+  baseUsdCents: number,
+): { clp: number; usd: number } {
   let clp: number;
   let usd: number;
   if (coupon.kind === 'percent') {
@@ -118,7 +122,10 @@ export function completePurchase(ctx: Ctx, purchaseId: number, payment: PaymentD
         throw new SalesRefusal(SalesError.badCoupon, `El cupón ${p.coupon_code} ya no es válido`);
       }
       const points = p.user_id !== null ? Math.floor(p.total_clp_cents / 100 / PESOS_PER_POINT) : 0;
-      db.prepare("UPDATE tickets SET status = 'SOLD', sold_at = ? WHERE purchase_id = ? AND status = 'HELD'").run(now.getTime(), p.id);
+      db.prepare("UPDATE tickets SET status = 'SOLD', sold_at = ? WHERE purchase_id = ? AND status = 'HELD'").run(
+        now.getTime(),
+        p.id,
+      );
       db.prepare(
         `UPDATE purchases SET status = 'PAID', paid_at = ?, payment_method = ?, paid_clp_cents = ?, paid_usd_cents = ?,
            paypal_payment_id = ?, webpay_token = ?, points_awarded = ? WHERE id = ?`,

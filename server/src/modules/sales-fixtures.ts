@@ -38,7 +38,13 @@ export async function newSession(sb: TestSandbox): Promise<string> {
 }
 
 export async function schedule(sb: TestSandbox, from: string, to: string, date: string, goto = 'ida'): Promise<Row[]> {
-  const res = await sb.rest('schedule_rest/', { city_or: from, city_de: to, date_or: date, goto, complemento: 'PASAJES' });
+  const res = await sb.rest('schedule_rest/', {
+    city_or: from,
+    city_de: to,
+    date_or: date,
+    goto,
+    complemento: 'PASAJES',
+  });
   if (res.status !== 200) {
     throw new Error(`schedule ${res.status}`);
   }
@@ -46,7 +52,13 @@ export async function schedule(sb: TestSandbox, from: string, to: string, date: 
 }
 
 /** The flat list of Travel records of a schedule answer with services. */
-export async function travels(sb: TestSandbox, from: string, to: string, date: string, goto = 'ida'): Promise<TravelRecord[]> {
+export async function travels(
+  sb: TestSandbox,
+  from: string,
+  to: string,
+  date: string,
+  goto = 'ida',
+): Promise<TravelRecord[]> {
   const answer = await schedule(sb, from, to, date, goto);
   const first = answer[0] as { success: string; response: { detail: TravelRecord[] }[] };
   if (first.success !== 'true') {
@@ -55,8 +67,14 @@ export async function travels(sb: TestSandbox, from: string, to: string, date: s
   return first.response.flatMap((g) => g.detail);
 }
 
-export async function seatMap(sb: TestSandbox, token: string, session: string): Promise<{ FLOORS: Record<string, Cell[]> }> {
-  return (await sb.soap('02_seats_map.php', 'get_seats_map', { token, session }, 'B')) as { FLOORS: Record<string, Cell[]> };
+export async function seatMap(
+  sb: TestSandbox,
+  token: string,
+  session: string,
+): Promise<{ FLOORS: Record<string, Cell[]> }> {
+  return (await sb.soap('02_seats_map.php', 'get_seats_map', { token, session }, 'B')) as {
+    FLOORS: Record<string, Cell[]>;
+  };
 }
 
 export function freeSeats(map: { FLOORS: Record<string, Cell[]> }): Cell[] {
@@ -114,7 +132,17 @@ export function cartString(
   const b = options.buyer ?? BUYER;
   const customer = [reserved[0].idpago, reserved[0].session, b.name, b.lastname, b.phone, b.email, payment].join('!');
   const passengers = reserved
-    .map((t, i) => [t.iddetalle, `1234567${i}-${i}`, `Pasajero${i}`, 'Perez', 'CL', options.board ?? 'Terminal Alameda', options.alight ?? 'Terminal Puerto Montt'].join('!'))
+    .map((t, i) =>
+      [
+        t.iddetalle,
+        `1234567${i}-${i}`,
+        `Pasajero${i}`,
+        'Perez',
+        'CL',
+        options.board ?? 'Terminal Alameda',
+        options.alight ?? 'Terminal Puerto Montt',
+      ].join('!'),
+    )
     .join('~');
   const products = (options.products ?? []).map(([s, q]) => `${s}!${q}`).join('~');
   return products === '' ? `${customer}*${passengers}` : `${customer}*${passengers}*${products}`;

@@ -176,7 +176,11 @@ export interface TicketRow {
 }
 
 /** Seat numbers of a departure that are sold or held, with the session holding each held one. */
-export function takenSeats(db: Database.Database, departureKey: string, nowMs: number): Map<number, { sold: boolean; session: string }> {
+export function takenSeats(
+  db: Database.Database,
+  departureKey: string,
+  nowMs: number,
+): Map<number, { sold: boolean; session: string }> {
   const rows = db
     .prepare(
       `SELECT t.seat, t.status, p.session_id FROM tickets t JOIN purchases p ON p.id = t.purchase_id

@@ -8,7 +8,15 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { divRoundHalfUp, pesosToUsdCents } from '../core/money';
 import { isoDay, parseIsoDay } from '../core/dates';
-import { CLASS_ORDER, CLASS_PERCENT, type CityRow, type OperatorRow, type RouteRow, type RouteServiceRow, type SeatClass } from './cities';
+import {
+  CLASS_ORDER,
+  CLASS_PERCENT,
+  type CityRow,
+  type OperatorRow,
+  type RouteRow,
+  type RouteServiceRow,
+  type SeatClass,
+} from './cities';
 import { takenSeats } from './sales-schema';
 
 type Db = Database.Database;
@@ -51,7 +59,12 @@ export interface BusCell {
   klass: SeatClass | undefined;
 }
 
-export const TYPESEAT: Record<SeatClass, number> = { CLASICO: 1, 'SEMI CAMA': 2, 'SALON CAMA': 4, 'SALON CAMA PREMIUM': 5 };
+export const TYPESEAT: Record<SeatClass, number> = {
+  CLASICO: 1,
+  'SEMI CAMA': 2,
+  'SALON CAMA': 4,
+  'SALON CAMA PREMIUM': 5,
+};
 const STAIRS = 10;
 const TOILET = 11;
 /** Operators drive a little faster or slower than the route's time. */
@@ -106,7 +119,9 @@ function placeEntries(db: Db, place: string): CityRow[] {
 }
 
 function servicesOf(db: Db, routeId: number): (RouteServiceRow & { op: OperatorRow })[] {
-  const rows = db.prepare('SELECT * FROM route_services WHERE route_id = ? ORDER BY id').all(routeId) as RouteServiceRow[];
+  const rows = db
+    .prepare('SELECT * FROM route_services WHERE route_id = ? ORDER BY id')
+    .all(routeId) as RouteServiceRow[];
   const op = db.prepare('SELECT * FROM operators WHERE id = ?');
   return rows.map((r) => ({ ...r, op: op.get(r.operator_id) as OperatorRow }));
 }
@@ -124,7 +139,12 @@ function classesOf(service: RouteServiceRow): SeatClass[] {
 }
 
 /** The departure-class sold out on a busy route-day, as "operator|time|class". */
-function soldOutPair(routeId: number, reverse: boolean, date: string, services: (RouteServiceRow & { op: OperatorRow })[]): string | undefined {
+function soldOutPair(
+  routeId: number,
+  reverse: boolean,
+  date: string,
+  services: (RouteServiceRow & { op: OperatorRow })[],
+): string | undefined {
   const pairs: string[] = [];
   for (const s of services) {
     for (const t of timesOf(s)) {
@@ -163,7 +183,13 @@ function build(
   const destination = toEntries[op.id % toEntries.length];
   const key = `${route.id}:${reverse ? 'r' : 'f'}:${op.id}:${date}:${time}`;
   const minutes = Math.max(30, route.minutes + MINUTES_OFFSET[op.id % MINUTES_OFFSET.length]);
-  const departAt = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(time.slice(0, 2)), Number(time.slice(3, 5)));
+  const departAt = new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    Number(time.slice(0, 2)),
+    Number(time.slice(3, 5)),
+  );
   const arriveAt = new Date(departAt.getTime() + minutes * 60_000);
   const serviceId =
     op.id_style === 'composite'
@@ -207,11 +233,13 @@ function build(
 }
 
 export function findRoute(db: Db, from: string, to: string): { route: RouteRow; reverse: boolean } | undefined {
-  const fwd = db.prepare('SELECT * FROM routes WHERE place_a = ? AND place_b = ?').get(from, to) as RouteRow | undefined;
+  const fwd = db.prepare('SELECT * FROM routes WHERE place_a = ? AND place_b = ?').get(from, to) as
+    RouteRow | undefined;
   if (fwd) {
     return { route: fwd, reverse: false };
   }
-  const rev = db.prepare('SELECT * FROM routes WHERE place_a = ? AND place_b = ?').get(to, from) as RouteRow | undefined;
+  const rev = db.prepare('SELECT * FROM routes WHERE place_a = ? AND place_b = ?').get(to, from) as
+    RouteRow | undefined;
   return rev ? { route: rev, reverse: true } : undefined;
 }
 

@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { pesosToUsdCents } from '../core/money';
-import { freeSeats, holdSeats, newSession, reserve, seatMap, tickets, travels, type Cell, type Row, type TravelRecord } from './sales-fixtures';
+import {
+  freeSeats,
+  holdSeats,
+  newSession,
+  reserve,
+  seatMap,
+  tickets,
+  travels,
+  type Cell,
+  type Row,
+  type TravelRecord,
+} from './sales-fixtures';
 
 let sb: TestSandbox;
 const DATE = '15-03-2026';
@@ -24,7 +35,10 @@ function tamper(token: string): string {
   return raw.toString('base64url');
 }
 
-async function travelWhere(test: (t: TravelRecord) => boolean, route: [string, string] = ['santiago', 'puerto montt']): Promise<TravelRecord> {
+async function travelWhere(
+  test: (t: TravelRecord) => boolean,
+  route: [string, string] = ['santiago', 'puerto montt'],
+): Promise<TravelRecord> {
   const t = (await travels(sb, route[0], route[1], DATE)).find(test);
   if (!t) {
     throw new Error('no such travel');
@@ -34,8 +48,12 @@ async function travelWhere(test: (t: TravelRecord) => boolean, route: [string, s
 
 describe('the seat map', () => {
   it('draws a two-floor bus with its classes, prices, non-seat positions and taken seats', async () => {
-    const travel = await travelWhere((t) => t.seat_klass === 'SALON CAMA PREMIUM' && t.bus_operator_name === 'Lucero Azul');
-    const all = (await travels(sb, 'santiago', 'puerto montt', DATE)).filter((t) => t.id === travel.id && t.bus_operator_name === travel.bus_operator_name);
+    const travel = await travelWhere(
+      (t) => t.seat_klass === 'SALON CAMA PREMIUM' && t.bus_operator_name === 'Lucero Azul',
+    );
+    const all = (await travels(sb, 'santiago', 'puerto montt', DATE)).filter(
+      (t) => t.id === travel.id && t.bus_operator_name === travel.bus_operator_name,
+    );
     const session = await newSession(sb);
     const map = await seatMap(sb, travel.token, session);
     expect(Object.keys(map.FLOORS).sort()).toEqual(['1', '2']);
@@ -85,7 +103,12 @@ describe('the seat map', () => {
   ])('refuses %s', async (_name, token, session) => {
     const travel = await travelWhere(() => true);
     const s = session === 'session' ? await newSession(sb) : session;
-    const answer = (await sb.soap('02_seats_map.php', 'get_seats_map', { token: token(travel), session: s }, 'B')) as Row[];
+    const answer = (await sb.soap(
+      '02_seats_map.php',
+      'get_seats_map',
+      { token: token(travel), session: s },
+      'B',
+    )) as Row[];
     expect(answer[0]['number_error']).toBeGreaterThan(0);
     expect(answer[0]['error']).toEqual(expect.any(String));
   });
@@ -99,7 +122,12 @@ describe('holding seats', () => {
     expect(new Set(reserved.map((t) => t.iddetalle)).size).toBe(3);
     expect(reserved.map((t) => Number(t.seat))).toEqual(seats.map((s) => s.seat));
     for (const t of reserved) {
-      expect(t).toMatchObject({ session, idareg: 'IDA', idpago: expect.stringMatching(/^\d+$/), iddetalle: expect.stringMatching(/^\d+$/) });
+      expect(t).toMatchObject({
+        session,
+        idareg: 'IDA',
+        idpago: expect.stringMatching(/^\d+$/),
+        iddetalle: expect.stringMatching(/^\d+$/),
+      });
       expect(t['departure_date']).toMatch(/^2026-03-15 \d{2}:\d{2}:\d{2}$/);
       expect(String(t['idpasaje']).split('|').length).toBeGreaterThan(2);
     }
@@ -107,7 +135,12 @@ describe('holding seats', () => {
     expect(products.filter((p) => p['categoria'] === 'SEGURO')).toHaveLength(1);
     expect(products.filter((p) => p['categoria'] !== 'SEGURO').length).toBeGreaterThan(0);
     for (const p of products) {
-      expect(p).toMatchObject({ serial: expect.any(String), usd: expect.any(Number), titulo: expect.any(String), imgchicaancho: expect.any(Number) });
+      expect(p).toMatchObject({
+        serial: expect.any(String),
+        usd: expect.any(Number),
+        titulo: expect.any(String),
+        imgchicaancho: expect.any(Number),
+      });
       expect(Number(p['precio'])).toBeGreaterThan(0);
     }
   });
@@ -115,9 +148,15 @@ describe('holding seats', () => {
   it('marks the outbound seats IDA and the return seats REG', async () => {
     const session = await newSession(sb);
     const out = await travelWhere((t) => Number(t.available_seat) > 2);
-    const back = (await travels(sb, 'puerto montt', 'santiago', '18-03-2026')).find((t) => Number(t.available_seat) > 2) as TravelRecord;
-    const outSeats = freeSeats(await seatMap(sb, out.token, session)).filter((c) => c.seat_klass === out.seat_klass).slice(0, 2);
-    const backSeats = freeSeats(await seatMap(sb, back.token, session)).filter((c) => c.seat_klass === back.seat_klass).slice(0, 1);
+    const back = (await travels(sb, 'puerto montt', 'santiago', '18-03-2026')).find(
+      (t) => Number(t.available_seat) > 2,
+    ) as TravelRecord;
+    const outSeats = freeSeats(await seatMap(sb, out.token, session))
+      .filter((c) => c.seat_klass === out.seat_klass)
+      .slice(0, 2);
+    const backSeats = freeSeats(await seatMap(sb, back.token, session))
+      .filter((c) => c.seat_klass === back.seat_klass)
+      .slice(0, 1);
     const answer = tickets(await reserve(sb, [...outSeats, ...backSeats], session));
     expect(answer.map((t) => t.idareg)).toEqual(['IDA', 'IDA', 'REG']);
     expect(answer[2]['city_or']).toBe('puerto montt');
@@ -125,8 +164,12 @@ describe('holding seats', () => {
 
   it('shows the seats held as taken to other sessions and as free to the holder', async () => {
     const { session, travel, seats } = await holdSeats(sb, 1);
-    const mine = Object.values((await seatMap(sb, travel.token, session)).FLOORS).flat().find((c) => c.seat === seats[0].seat);
-    const theirs = Object.values((await seatMap(sb, travel.token, await newSession(sb))).FLOORS).flat().find((c) => c.seat === seats[0].seat);
+    const mine = Object.values((await seatMap(sb, travel.token, session)).FLOORS)
+      .flat()
+      .find((c) => c.seat === seats[0].seat);
+    const theirs = Object.values((await seatMap(sb, travel.token, await newSession(sb))).FLOORS)
+      .flat()
+      .find((c) => c.seat === seats[0].seat);
     expect(mine?.available).toBe(true);
     expect(theirs?.available).toBe(false);
   });
@@ -135,7 +178,10 @@ describe('holding seats', () => {
     const { travel, seats } = await holdSeats(sb, 1);
     const other = await newSession(sb);
     const refused = await reserve(sb, seats, other);
-    expect(refused[0]).toMatchObject({ number_error: expect.any(Number), error: expect.stringContaining(String(seats[0].seat)) });
+    expect(refused[0]).toMatchObject({
+      number_error: expect.any(Number),
+      error: expect.stringContaining(String(seats[0].seat)),
+    });
     sb.clock.advance(9 * 60_000);
     expect((await reserve(sb, seats, other))[0]['number_error']).toBeGreaterThan(0);
     sb.clock.advance(60_000 + 1);
@@ -147,31 +193,56 @@ describe('holding seats', () => {
 
   it('replaces the hold of a session that reserves again, only when the new one succeeds', async () => {
     const { session, travel, seats } = await holdSeats(sb, 2);
-    const free = freeSeats(await seatMap(sb, travel.token, session)).filter((c) => c.seat_klass === travel.seat_klass && !seats.some((s) => s.seat === c.seat));
+    const free = freeSeats(await seatMap(sb, travel.token, session)).filter(
+      (c) => c.seat_klass === travel.seat_klass && !seats.some((s) => s.seat === c.seat),
+    );
     const blocker = await newSession(sb);
     expect((await reserve(sb, [free[1]], blocker))[0]['success']).toBe(true);
     // refused: the new choice includes a seat another session holds; the old hold stays
     expect((await reserve(sb, [free[0], free[1]], session))[0]['number_error']).toBeGreaterThan(0);
     expect((await reserve(sb, [seats[0]], blocker))[0]['number_error']).toBeGreaterThan(0);
     // accepted: seats[1] goes back, free[0] is held
-    expect(tickets(await reserve(sb, [seats[0], free[0]], session)).map((t) => Number(t.seat))).toEqual([seats[0].seat, free[0].seat]);
+    expect(tickets(await reserve(sb, [seats[0], free[0]], session)).map((t) => Number(t.seat))).toEqual([
+      seats[0].seat,
+      free[0].seat,
+    ]);
     const again = await newSession(sb);
     expect((await reserve(sb, [seats[1]], again))[0]['success']).toBe(true);
   });
 
   it('gives the seats back on cancel_reserve', async () => {
     const { session, seats } = await holdSeats(sb, 2);
-    expect(await sb.soap('cancel_reserve.php', 'cancel_reserve', { session })).toEqual([{ success: true, response: [{ liberados: 1 }] }]);
+    expect(await sb.soap('cancel_reserve.php', 'cancel_reserve', { session })).toEqual([
+      { success: true, response: [{ liberados: 1 }] },
+    ]);
     expect((await reserve(sb, seats, await newSession(sb)))[0]['success']).toBe(true);
   });
 
   it.each([
     ['no seat', async () => ({ reservas: '', complemento: 'PASAJES' })],
-    ['a forged seat token', async (s: Cell[]) => ({ reservas: tamper(String(s[0].idreserve)), complemento: 'PASAJES' })],
-    ['the same seat twice', async (s: Cell[]) => ({ reservas: `${s[0].idreserve}~${s[0].idreserve}`, complemento: 'PASAJES' })],
-    ['seven seats of one bus', async (s: Cell[]) => ({ reservas: s.slice(0, 7).map((c) => c.idreserve).join('~'), complemento: 'PASAJES' })],
+    [
+      'a forged seat token',
+      async (s: Cell[]) => ({ reservas: tamper(String(s[0].idreserve)), complemento: 'PASAJES' }),
+    ],
+    [
+      'the same seat twice',
+      async (s: Cell[]) => ({ reservas: `${s[0].idreserve}~${s[0].idreserve}`, complemento: 'PASAJES' }),
+    ],
+    [
+      'seven seats of one bus',
+      async (s: Cell[]) => ({
+        reservas: s
+          .slice(0, 7)
+          .map((c) => c.idreserve)
+          .join('~'),
+        complemento: 'PASAJES',
+      }),
+    ],
     ['another sales channel', async (s: Cell[]) => ({ reservas: String(s[0].idreserve), complemento: 'OTRO' })],
-    ['an unknown session', async (s: Cell[]) => ({ reservas: String(s[0].idreserve), complemento: 'PASAJES', session: 'unknown-session' })],
+    [
+      'an unknown session',
+      async (s: Cell[]) => ({ reservas: String(s[0].idreserve), complemento: 'PASAJES', session: 'unknown-session' }),
+    ],
   ])('refuses %s', async (_name, make) => {
     const travel = await travelWhere((t) => Number(t.available_seat) > 8);
     const session = await newSession(sb);
@@ -187,7 +258,9 @@ describe('two sessions reserving the same seat at once', () => {
   it('lets exactly one of many simultaneous requests have the seat', async () => {
     const travel = await travelWhere((t) => Number(t.available_seat) > 1);
     const sessions = await Promise.all(Array.from({ length: 8 }, () => newSession(sb)));
-    const seat = freeSeats(await seatMap(sb, travel.token, sessions[0])).find((c) => c.seat_klass === travel.seat_klass) as Cell;
+    const seat = freeSeats(await seatMap(sb, travel.token, sessions[0])).find(
+      (c) => c.seat_klass === travel.seat_klass,
+    ) as Cell;
     const answers = await Promise.all(sessions.map((s) => reserve(sb, [seat], s)));
     expect(answers.filter((a) => a[0]['success'] === true)).toHaveLength(1);
     expect(answers.filter((a) => Number(a[0]['number_error']) > 0)).toHaveLength(7);
@@ -199,9 +272,13 @@ describe('two sessions reserving the same seat at once', () => {
     const a = await startTestSandbox({ dbPath });
     const b = await startTestSandbox({ dbPath });
     try {
-      const travel = (await travels(a, 'santiago', 'temuco', DATE)).find((t) => Number(t.available_seat) > 0) as TravelRecord;
+      const travel = (await travels(a, 'santiago', 'temuco', DATE)).find(
+        (t) => Number(t.available_seat) > 0,
+      ) as TravelRecord;
       const [sa, sbSession] = [await newSession(a), await newSession(b)];
-      const seat = freeSeats(await seatMap(a, travel.token, sa)).find((c) => c.seat_klass === travel.seat_klass) as Cell;
+      const seat = freeSeats(await seatMap(a, travel.token, sa)).find(
+        (c) => c.seat_klass === travel.seat_klass,
+      ) as Cell;
       const [ra, rb] = await Promise.all([reserve(a, [seat], sa), reserve(b, [seat], sbSession)]);
       expect([ra[0]['success'], rb[0]['success']].filter((s) => s === true)).toHaveLength(1);
     } finally {

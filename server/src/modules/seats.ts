@@ -263,8 +263,12 @@ function seatMap(args: SoapArgs, ctx: Ctx): unknown {
 
 /** Gives back every hold of a session; returns the number of purchases released. */
 export function releaseSession(db: Db, session: string, nowMs: number): number {
-  const held = db.prepare("SELECT id FROM purchases WHERE session_id = ? AND status = 'HELD'").all(session) as { id: number }[];
-  const relPurchase = db.prepare("UPDATE purchases SET status = 'RELEASED', released_at = ? WHERE id = ? AND status = 'HELD'");
+  const held = db.prepare("SELECT id FROM purchases WHERE session_id = ? AND status = 'HELD'").all(session) as {
+    id: number;
+  }[];
+  const relPurchase = db.prepare(
+    "UPDATE purchases SET status = 'RELEASED', released_at = ? WHERE id = ? AND status = 'HELD'",
+  );
   const relTickets = db.prepare("UPDATE tickets SET status = 'RELEASED' WHERE purchase_id = ? AND status = 'HELD'");
   for (const p of held) {
     relPurchase.run(nowMs, p.id);
@@ -373,17 +377,17 @@ function setReserve(args: SoapArgs, ctx: Ctx): unknown {
             throw new SalesRefusal(SalesError.badSeat, `El asiento ${p.seat} no existe en este bus`);
           }
           if (state === 'taken') {
-            throw new SalesRefusal(SalesError.seatTaken, `El asiento ${p.seat} ya no está disponible, por favor seleccione otro`);
+            throw new SalesRefusal(
+              SalesError.seatTaken,
+              `El asiento ${p.seat} ya no está disponible, por favor seleccione otro`,
+            );
           }
         }
         const expires = now + Math.round(ctx.config.holdMinutes * 60_000);
         const [id] = freshIds(db, 'purchases', 1);
-        db.prepare("INSERT INTO purchases (id, session_id, status, held_at, expires_at) VALUES (?, ?, 'HELD', ?, ?)").run(
-          id,
-          session,
-          now,
-          expires,
-        );
+        db.prepare(
+          "INSERT INTO purchases (id, session_id, status, held_at, expires_at) VALUES (?, ?, 'HELD', ?, ?)",
+        ).run(id, session, now, expires);
         const ins = db.prepare(
           `INSERT INTO tickets (id, purchase_id, status, leg, departure_key, service_id, seat, floor, seat_klass, price_clp, price_usd_cents,
              operator_id, business_name, departure_city, destination_city, station_departs, station_arrives,
@@ -426,7 +430,9 @@ function setReserve(args: SoapArgs, ctx: Ctx): unknown {
       })
       .immediate();
     const purchase = db.prepare('SELECT * FROM purchases WHERE id = ?').get(purchaseId) as PurchaseRow;
-    const tickets = db.prepare('SELECT * FROM tickets WHERE purchase_id = ? ORDER BY id').all(purchaseId) as TicketRow[];
+    const tickets = db
+      .prepare('SELECT * FROM tickets WHERE purchase_id = ? ORDER BY id')
+      .all(purchaseId) as TicketRow[];
     return [
       {
         success: true,

@@ -13,7 +13,12 @@ afterAll(async () => {
 
 async function page(path: string): Promise<{ status: number; type: string; text: string; location: string }> {
   const res = await fetch(sb.url + path, { redirect: 'manual' });
-  return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text(), location: res.headers.get('location') ?? '' };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type') ?? '',
+    text: await res.text(),
+    location: res.headers.get('location') ?? '',
+  };
 }
 
 describe('the web site', () => {
@@ -26,15 +31,20 @@ describe('the web site', () => {
     expect(res.text).toContain('<label for="origen">Origen</label>');
   });
 
-  it.each(['/es/terminos-y-condiciones/', '/es/terminos-y-condiciones'])('serves the terms at %s with the insurance section', async (path) => {
-    const res = await page(path);
-    expect(res.status).toBe(200);
-    expect(res.text).toContain('id="secure"');
-    expect(res.text).toContain('id="secure/"');
-  });
+  it.each(['/es/terminos-y-condiciones/', '/es/terminos-y-condiciones'])(
+    'serves the terms at %s with the insurance section',
+    async (path) => {
+      const res = await page(path);
+      expect(res.status).toBe(200);
+      expect(res.text).toContain('id="secure"');
+      expect(res.text).toContain('id="secure/"');
+    },
+  );
 
   it('lists the services of a one-way search, as the cart report links it', async () => {
-    const res = await page('/es/pasajes/ida/puerto%20montt/pe%C3%B1aflor/16-03-2026/?utm_campaign=cart_abandonded_1h&utm_source=remarketing_mail');
+    const res = await page(
+      '/es/pasajes/ida/puerto%20montt/pe%C3%B1aflor/16-03-2026/?utm_campaign=cart_abandonded_1h&utm_source=remarketing_mail',
+    );
     expect(res.status).toBe(200);
     expect(res.text).toContain('Pasajes de Puerto Montt a Peñaflor');
     expect(res.text).toContain('Pampa Celeste');
@@ -48,7 +58,9 @@ describe('the web site', () => {
   });
 
   it('escapes what the address brings into the page', async () => {
-    const res = await page(`/es/pasajes/ida/${encodeURIComponent('<script>alert(1)</script>')}/${encodeURIComponent('"onload=x')}/15-03-2026/`);
+    const res = await page(
+      `/es/pasajes/ida/${encodeURIComponent('<script>alert(1)</script>')}/${encodeURIComponent('"onload=x')}/15-03-2026/`,
+    );
     expect(res.status).toBe(200);
     expect(res.text).not.toContain('<script>alert(1)</script>');
     expect(res.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');

@@ -19,7 +19,12 @@ const SEARCH_PREFIX = '/es/pasajes/ida/';
 function searchForm(ctx: Ctx): string {
   const places = [...new Map(allCities(ctx.db).map((c) => [c.place_key, c])).values()];
   const options = (selected: string) =>
-    places.map((c) => `<option value="${escapeHtml(placeText(c))}"${c.place_key === selected ? ' selected' : ''}>${escapeHtml(c.place)}</option>`).join('');
+    places
+      .map(
+        (c) =>
+          `<option value="${escapeHtml(placeText(c))}"${c.place_key === selected ? ' selected' : ''}>${escapeHtml(c.place)}</option>`,
+      )
+      .join('');
   const today = new Date(ctx.clock.now());
   const iso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   return `<form class="card" method="get" action="/es/buscar">
@@ -94,7 +99,11 @@ const searchResults: PageHandler = (_req, res, url, ctx) => {
   const parts = url.pathname.slice(SEARCH_PREFIX.length).split('/');
   const [from, to, date] = [segment(parts[0]), segment(parts[1]), segment(parts[2])];
   if (!from || !to || !date || parts.slice(3).some((p) => p !== '')) {
-    sendHtml(res, 404, sitePage('Página no encontrada', '<h1>Página no encontrada</h1><p><a href="/es">Volver al inicio</a></p>'));
+    sendHtml(
+      res,
+      404,
+      sitePage('Página no encontrada', '<h1>Página no encontrada</h1><p><a href="/es">Volver al inicio</a></p>'),
+    );
     return;
   }
   const answer = lookUpSchedule(ctx, from, to, date);
@@ -104,7 +113,9 @@ const searchResults: PageHandler = (_req, res, url, ctx) => {
     body += `<p class="error">${escapeHtml(answer.error)}</p>`;
   } else {
     const day = parseDmy(date);
-    body = `<h1>Pasajes de ${escapeHtml(answer.from.place)} a ${escapeHtml(answer.to.place)}</h1>` + (day ? `<p class="muted">${escapeHtml(longDay(day, true))}</p>` : '');
+    body =
+      `<h1>Pasajes de ${escapeHtml(answer.from.place)} a ${escapeHtml(answer.to.place)}</h1>` +
+      (day ? `<p class="muted">${escapeHtml(longDay(day, true))}</p>` : '');
     if (answer.kind === 'none') {
       body += '<p>Lo sentimos. No hemos encontrado resultados para esta fecha.</p>';
       for (const d of answer.alternatives) {
@@ -127,9 +138,15 @@ const searchResults: PageHandler = (_req, res, url, ctx) => {
 };
 
 function svg(res: ServerResponse, body: string, width: number, height: number): void {
-  send(res, 200, 'image/svg+xml', `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`, {
-    'Cache-Control': 'public, max-age=86400',
-  });
+  send(
+    res,
+    200,
+    'image/svg+xml',
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`,
+    {
+      'Cache-Control': 'public, max-age=86400',
+    },
+  );
 }
 
 function initials(name: string): string {
@@ -144,8 +161,10 @@ function initials(name: string): string {
 const PRODUCT_PICTURES: Record<string, string> = {
   'seguro.svg':
     '<path d="M32 4 56 12v18c0 15-10 26-24 30C18 56 8 45 8 30V12z" fill="#5443ad"/><path d="m22 32 7 7 14-15" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round"/>',
-  'kit.svg': '<rect x="6" y="18" width="68" height="34" rx="14" fill="#8e7cc3"/><rect x="18" y="8" width="44" height="14" rx="7" fill="#5443ad"/>',
-  'colacion.svg': '<rect x="8" y="26" width="64" height="24" rx="6" fill="#f5b041"/><path d="M8 26c6-14 58-14 64 0z" fill="#dc7633"/><circle cx="62" cy="14" r="8" fill="#58d68d"/>',
+  'kit.svg':
+    '<rect x="6" y="18" width="68" height="34" rx="14" fill="#8e7cc3"/><rect x="18" y="8" width="44" height="14" rx="7" fill="#5443ad"/>',
+  'colacion.svg':
+    '<rect x="8" y="26" width="64" height="24" rx="6" fill="#f5b041"/><path d="M8 26c6-14 58-14 64 0z" fill="#dc7633"/><circle cx="62" cy="14" r="8" fill="#58d68d"/>',
 };
 
 const assets: PageHandler = (_req, res, url, ctx) => {

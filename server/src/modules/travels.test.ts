@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
-import { freeSeats, newSession, reserve, schedule, seatMap, travels, type Row, type TravelRecord } from './sales-fixtures';
+import {
+  freeSeats,
+  newSession,
+  reserve,
+  schedule,
+  seatMap,
+  travels,
+  type Row,
+  type TravelRecord,
+} from './sales-fixtures';
 
 let sb: TestSandbox;
 
@@ -14,11 +23,40 @@ afterAll(async () => {
 });
 
 const TEXT_FIELDS = [
-  'id', 'token', 'bus_operator_name', 'bus_operator_logo', 'seat_klass', 'price', 'price_punto', 'available_seat',
-  'departs_at', 'arrives_at', 'departs_at_hour', 'arrives_at_hour', 'departs_at_day', 'arrives_at_day', 'duration',
-  'station_departs', 'station_arrives', 'station_tx_or', 'station_tx_de', 'station_id_or', 'station_id_de', 'idbusiness',
-  'latitude_or', 'longitude_or', 'latitude_de', 'longitude_de', 'ident', 'promo', 'url',
-  'transfer_capa', 'transfer_desc', 'transfer_dura', 'transfer_image', 'transfer_indi',
+  'id',
+  'token',
+  'bus_operator_name',
+  'bus_operator_logo',
+  'seat_klass',
+  'price',
+  'price_punto',
+  'available_seat',
+  'departs_at',
+  'arrives_at',
+  'departs_at_hour',
+  'arrives_at_hour',
+  'departs_at_day',
+  'arrives_at_day',
+  'duration',
+  'station_departs',
+  'station_arrives',
+  'station_tx_or',
+  'station_tx_de',
+  'station_id_or',
+  'station_id_de',
+  'idbusiness',
+  'latitude_or',
+  'longitude_or',
+  'latitude_de',
+  'longitude_de',
+  'ident',
+  'promo',
+  'url',
+  'transfer_capa',
+  'transfer_desc',
+  'transfer_dura',
+  'transfer_image',
+  'transfer_indi',
 ];
 
 describe('the city list', () => {
@@ -28,7 +66,9 @@ describe('the city list', () => {
     const cities = res.body as { city: string; selected: string }[];
     expect(cities.length).toBeGreaterThan(20);
     expect(cities).toContainEqual(expect.objectContaining({ city: 'Santiago, Terminal Alameda', selected: 'X' }));
-    expect(cities.map((c) => c.city)).toEqual(expect.arrayContaining(['Peñaflor', 'Concepción, Terminal Collao', 'Los Ángeles', 'Viña del Mar', 'Chillán']));
+    expect(cities.map((c) => c.city)).toEqual(
+      expect.arrayContaining(['Peñaflor', 'Concepción, Terminal Collao', 'Los Ángeles', 'Viña del Mar', 'Chillán']),
+    );
     expect(cities.filter((c) => c.selected === 'X').length).toBeGreaterThan(3);
     expect(cities.some((c) => c.selected === '')).toBe(true);
   });
@@ -72,6 +112,10 @@ describe('the schedule', () => {
       }
     }
     expect(list.find((t) => t.bus_operator_name === 'Lucero Azul')?.['duration']).toBe('14 hrs ,10 m');
+    // The rating checks above ran: operators with ratings answer them, those without leave the field out.
+    const rated = list.filter((t) => t['promedio'] !== undefined);
+    expect(rated.length).toBeGreaterThan(0);
+    expect(rated.length).toBeLessThan(list.length);
   });
 
   it('offers what the results screen must handle', () => {
@@ -91,7 +135,9 @@ describe('the schedule', () => {
     expect(classes).toEqual(new Set(['SALON CAMA PREMIUM', 'SALON CAMA', 'SEMI CAMA', 'salon cama', 'CLASICO']));
     expect(list.some((t) => t.available_seat === '0')).toBe(true);
     expect(list.some((t) => t['promedio'] === undefined)).toBe(true);
-    expect(list.filter((t) => t.bus_operator_name === 'estrella del valle').every((t) => t.available_seat === '0')).toBe(true);
+    expect(
+      list.filter((t) => t.bus_operator_name === 'estrella del valle').every((t) => t.available_seat === '0'),
+    ).toBe(true);
   });
 
   it('writes classes in another letter case on other answers', async () => {
@@ -161,12 +207,20 @@ describe('the schedule', () => {
     const session = await newSession(sb);
     const seats = freeSeats(await seatMap(sb, pick.token, session)).filter((c) => c.seat_klass === pick.seat_klass);
     await reserve(sb, seats.slice(0, 2), session);
-    const after = (await travels(sb, 'santiago', 'puerto montt', '15-03-2026')).find((t) => t.token === pick.token) as TravelRecord;
+    const after = (await travels(sb, 'santiago', 'puerto montt', '15-03-2026')).find(
+      (t) => t.token === pick.token,
+    ) as TravelRecord;
     expect(Number(after.available_seat)).toBe(Number(pick.available_seat) - 2);
   });
 
   it('refuses a wrong sales channel', async () => {
-    const res = await sb.rest('schedule_rest/', { city_or: 'santiago', city_de: 'temuco', date_or: '15-03-2026', goto: 'ida', complemento: 'OTRO' });
+    const res = await sb.rest('schedule_rest/', {
+      city_or: 'santiago',
+      city_de: 'temuco',
+      date_or: '15-03-2026',
+      goto: 'ida',
+      complemento: 'OTRO',
+    });
     expect(res.status).toBe(400);
   });
 });

@@ -12,7 +12,19 @@
  * Departures already gone (sandbox clock) are not offered.
  */
 import type Database from 'better-sqlite3';
-import { addDays, dmy, durationText, hourAmPm, isoDay, localDateTime, longDay, MONTHS, parseDmy, startOfDay, WEEKDAYS } from '../core/dates';
+import {
+  addDays,
+  dmy,
+  durationText,
+  hourAmPm,
+  isoDay,
+  localDateTime,
+  longDay,
+  MONTHS,
+  parseDmy,
+  startOfDay,
+  WEEKDAYS,
+} from '../core/dates';
 import { HttpError } from '../core/http';
 import { formatPesos } from '../core/money';
 import { seal } from '../core/seal';
@@ -179,14 +191,22 @@ function scheduleRest(query: URLSearchParams, ctx: Ctx): unknown {
   if (goto !== 'ida' && goto !== 'reg') {
     return refusal(5, 'El sentido del viaje no es válido');
   }
-  const answer = lookUpSchedule(ctx, query.get('city_or') ?? '', query.get('city_de') ?? '', query.get('date_or') ?? '');
+  const answer = lookUpSchedule(
+    ctx,
+    query.get('city_or') ?? '',
+    query.get('city_de') ?? '',
+    query.get('date_or') ?? '',
+  );
   if (answer.kind === 'error') {
     return refusal(answer.code, answer.error);
   }
   if (answer.kind === 'none') {
     return [{ success: 'false', response: answer.alternatives.map(alternativeText) }];
   }
-  const groups = new Map<number, { bus_operator_name: string; idbusiness: string; detail: Record<string, unknown>[] }>();
+  const groups = new Map<
+    number,
+    { bus_operator_name: string; idbusiness: string; detail: Record<string, unknown>[] }
+  >();
   const records = travelRecords(ctx, answer.departures);
   for (const r of records) {
     const id = Number(r['idbusiness']);

@@ -229,7 +229,7 @@ describe('AccountPage frequent passengers', () => {
     const stop = vi.spyOn(event, 'stopPropagation');
     t.screen.removePassenger(t.screen.passengers()[0], event);
     expect(stop).toHaveBeenCalled();
-    expect(t.tool.last()).toMatchObject({
+    expect(t.tool.lastDialog()).toMatchObject({
       kind: 'confirm',
       title: 'Eliminar pasajero',
       message: '¿Seguro que desea continuar?',
@@ -237,7 +237,7 @@ describe('AccountPage frequent passengers', () => {
     });
     expect(t.backend.of('travelers_delete')).toEqual([]);
     t.backend.on('travelers_delete', '[{"success":true}]');
-    t.tool.last()?.run?.();
+    t.tool.lastDialog()?.run?.();
     await settle(20);
     expect(t.backend.of('travelers_delete')).toEqual([{ id: '31', userid: '12' }]);
     expect(t.backend.of('travelers_get')).toHaveLength(2);
@@ -248,7 +248,7 @@ describe('AccountPage frequent passengers', () => {
     const t = await open();
     t.backend.on('travelers_delete', '[{"success":false,"number_error":5,"error":"El pasajero no existe"}]');
     await t.screen.deletePassenger(t.screen.passengers()[0]);
-    expect(t.tool.last()).toEqual({ kind: 'alert', title: 'Error 5', message: 'El pasajero no existe' });
+    expect(t.tool.lastDialog()).toEqual({ kind: 'alert', title: 'Error 5', message: 'El pasajero no existe' });
     expect(t.backend.of('travelers_get')).toHaveLength(1);
   });
 });

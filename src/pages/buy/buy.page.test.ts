@@ -10,8 +10,6 @@ import {
   ANALYTICS_PORT,
   IN_APP_BROWSER_PORT,
   TRACKER_PORT,
-  type InAppBrowserEvents,
-  type InAppBrowserPort,
   type PayPalConfirmation,
 } from '../../foundation/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../../foundation/settings';
@@ -25,6 +23,7 @@ import { getCountry } from '../../providers/tool/countries';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
 import type { TypeKey } from '../../providers/webservices/catalogue';
+import { FakeBrowser } from '../../testing/fakes';
 
 const SITE = 'https://www.andeluz.test';
 const BRIDGE = 'https://pagos.andeluz.test';
@@ -130,23 +129,6 @@ class FakeTool {
   getMask = getMask;
   rutOnly = rutOnly;
   getCountry = getCountry;
-}
-
-class FakeBrowser implements InAppBrowserPort {
-  readonly opened: { url: string; events: InAppBrowserEvents }[] = [];
-  closedCount = 0;
-  open = vi.fn(async (url: string, _options: unknown, events: InAppBrowserEvents) => {
-    this.opened.push({ url, events });
-    return {
-      close: async () => {
-        this.closedCount += 1;
-        events.closed?.(undefined);
-      },
-    };
-  });
-  get last() {
-    return this.opened[this.opened.length - 1];
-  }
 }
 
 const travel = (or: string, de: string) => ({

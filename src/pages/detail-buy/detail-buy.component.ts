@@ -12,7 +12,14 @@ import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { isRecord, text } from '../../foundation/lenient';
-import { amountOf, hasPurchase, insuranceText, readSummary, summaryTotal, type PurchaseSummary } from '../../shared/purchase/summary';
+import {
+  amountOf,
+  hasPurchase,
+  insuranceText,
+  readSummary,
+  summaryTotal,
+  type PurchaseSummary,
+} from '../../shared/purchase/summary';
 
 /** The last check before paying: what will be paid and the services with their stops. */
 @Component({

@@ -58,7 +58,11 @@ describe('"Buscar Pasajes"', () => {
 
   it('passes no dateEnd at all on a one-way trip', () => {
     const step = searchStep({ origin: 'A', destination: 'B', timeStarts: march5 });
-    expect(step.kind === 'search' && 'dateEnd' in step.params).toBe(false);
+    // Strict: a search step, and no dateEnd key at all (not even an undefined one).
+    expect(step).toStrictEqual({
+      kind: 'search',
+      params: { origin: 'A', destination: 'B', date: '2026-03-05', goto: 0 },
+    });
   });
 });
 

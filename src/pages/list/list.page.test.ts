@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ListPage } from './list.page';
 import { NavService } from '../../foundation/navigation/nav.service';
-import { FILES_PORT, type FilesPort } from '../../foundation/platform/ports';
+import { FILES_PORT } from '../../foundation/platform/ports';
+import { FakeFiles, MemoryStore } from '../../testing/fakes';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -10,7 +11,6 @@ import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
 import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
-import { MemoryStore } from '../../testing/harness';
 import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
 import { POCKET_KEYS } from '../../providers/pocket/pocket.provider';
 
@@ -31,37 +31,6 @@ const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const answer = (tickets: unknown[]) => JSON.stringify([{ success: 'true', response: [{ tickets }] }]);
-
-class FakeFiles implements FilesPort {
-  stored = new Set<string>();
-  log: string[] = [];
-  failRemove = false;
-  failDownload = false;
-  async pathOf(name: string) {
-    return '/data/' + name;
-  }
-  async exists(name: string) {
-    return this.stored.has(name);
-  }
-  async remove(name: string) {
-    this.log.push('remove ' + name);
-    if (this.failRemove) {
-      throw new Error('denied');
-    }
-    this.stored.delete(name);
-  }
-  async download(url: string, name: string) {
-    this.log.push('download ' + url + ' ' + name);
-    if (this.failDownload) {
-      throw new Error('404');
-    }
-    this.stored.add(name);
-    return '/data/' + name;
-  }
-  async open(name: string, mime: string) {
-    this.log.push('open ' + name + ' ' + mime);
-  }
-}
 
 function setup(answers: (string | Error)[], store = new MemoryStore(), vault = new MemoryVault()) {
   const calls: { type: string; object: unknown }[] = [];

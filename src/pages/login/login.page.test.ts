@@ -166,7 +166,7 @@ describe('LoginPage registration', () => {
     t.screen.registerForm.setValue(NEW);
     await t.screen.register();
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS * 2);
-    expect(t.tool.last()).toMatchObject({
+    expect(t.tool.lastDialog()).toMatchObject({
       kind: 'alert',
       title: 'Información',
       message: 'El correo electrónico ya se encuentra registrado',
@@ -242,7 +242,7 @@ describe('LoginPage Facebook', () => {
     );
     await t.screen.loginFacebook();
     await vi.advanceTimersByTimeAsync(SIGN_IN_DELAY_MS * 2);
-    expect(t.tool.last()).toMatchObject({
+    expect(t.tool.lastDialog()).toMatchObject({
       title: 'Información',
       message: 'El correo electrónico ya se encuentra registrado',
     });
@@ -315,7 +315,11 @@ describe('LoginPage modes', () => {
     t.screen.recoverForm.setValue({ email: 'viajero@andeluz.test', emailRepeat: 'viajero@andeluz.test' });
     await t.screen.recover();
     expect(t.backend.of('recover_email')).toEqual([{ email: 'viajero@andeluz.test' }]);
-    expect(t.tool.last()).toMatchObject({ kind: 'alert', title: 'Información', message: 'Te enviamos un correo' });
+    expect(t.tool.lastDialog()).toMatchObject({
+      kind: 'alert',
+      title: 'Información',
+      message: 'Te enviamos un correo',
+    });
     expect(t.screen.operationTab()).toBe('login');
     expect(t.screen.viewRecoverPassword()).toBe(false);
     expect(t.screen.authForm.controls.email.value).toBe('');
@@ -328,7 +332,7 @@ describe('LoginPage modes', () => {
     t.backend.on('recover_email', '[{"number_error":3,"error":"Debe ingresar un email válido"}]');
     t.screen.recoverForm.setValue({ email: 'a@b.cl', emailRepeat: 'a@b.cl' });
     await t.screen.recover();
-    expect(t.tool.last()).toMatchObject({ title: 'Información', message: 'Debe ingresar un email válido' });
+    expect(t.tool.lastDialog()).toMatchObject({ title: 'Información', message: 'Debe ingresar un email válido' });
     expect(t.screen.operationTab()).toBe('recover');
     expect(t.screen.recoverForm.controls.email.value).toBe('a@b.cl');
   });

@@ -129,14 +129,14 @@ describe('MispuntoPage', () => {
       JSON.stringify([{ success: 'true', response: [{ coupons: [NEW_COUPON] }] }]),
     );
     await t.screen.generateCoupons();
-    expect(t.tool.last()).toMatchObject({
+    expect(t.tool.lastDialog()).toMatchObject({
       kind: 'confirm',
       title: 'Error ',
       message: 'No pudimos generar el cupón. Intentarlo de nuevo',
       ok: 'Si, intentar.',
     });
     expect(t.tool.loading).toBe(false);
-    t.tool.last()?.run?.();
+    t.tool.lastDialog()?.run?.();
     await settle(20);
     expect(t.backend.of('change_points')).toHaveLength(2);
     expect(t.alerts.map((a) => a.header)).toEqual(['Felicitaciones']);

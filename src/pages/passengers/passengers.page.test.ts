@@ -91,7 +91,7 @@ describe('PassengersPage create mode', () => {
     await pickCity(t, 'Temuco');
     t.backend.on('travelers_create', '[{"success":false,"number_error":3,"error":"Ingrese un correo valido"}]');
     await t.screen.save();
-    expect(t.tool.last()).toEqual({ kind: 'alert', title: 'Error 3', message: 'Ingrese un correo valido' });
+    expect(t.tool.lastDialog()).toEqual({ kind: 'alert', title: 'Error 3', message: 'Ingrese un correo valido' });
     expect(t.nav.closed).toEqual([]);
     expect(t.screen.form.controls.firstname.value).toBe('Lucía');
   });
@@ -138,9 +138,9 @@ describe('PassengersPage create mode', () => {
     t.screen.ngOnInit();
     await settle(20);
     expect(t.screen.cities()).toEqual([{ city: 'Osorno' }]);
-    expect(t.tool.last()).toMatchObject({ kind: 'confirm', title: 'Error de Conexión', ok: 'Reintentar' });
+    expect(t.tool.lastDialog()).toMatchObject({ kind: 'confirm', title: 'Error de Conexión', ok: 'Reintentar' });
     expect(t.tool.loading).toBe(false);
-    t.tool.last()?.run?.();
+    t.tool.lastDialog()?.run?.();
     await settle(20);
     expect(t.screen.cities().map((c) => c['city'])).toEqual(['Temuco', 'Santiago']);
   });
@@ -224,14 +224,14 @@ describe('PassengersPage edit mode', () => {
   it('deletes after "Eliminar" and closes without a result', async () => {
     const t = await open({ edit: true, nationalidad: 'AR', obj: { ...PEDRO } });
     t.screen.delete();
-    expect(t.tool.last()).toMatchObject({
+    expect(t.tool.lastDialog()).toMatchObject({
       kind: 'confirm',
       title: 'Eliminar pasajero',
       message: '¿Seguro que desea continuar?',
       ok: 'Eliminar',
     });
     t.backend.on('travelers_delete', '[{"success":true}]');
-    t.tool.last()?.run?.();
+    t.tool.lastDialog()?.run?.();
     await settle(20);
     expect(t.backend.of('travelers_delete')).toEqual([{ id: '31', userid: '12' }]);
     expect(t.nav.closed).toEqual([{ data: undefined }]);
@@ -241,7 +241,7 @@ describe('PassengersPage edit mode', () => {
     const t = await open({ edit: true, nationalidad: 'AR', obj: { ...PEDRO } });
     t.backend.on('travelers_delete', '[{"success":false,"number_error":5,"error":"El pasajero no existe"}]');
     await t.screen.deleteConfirmed();
-    expect(t.tool.last()).toEqual({ kind: 'alert', title: 'Error 5', message: 'El pasajero no existe' });
+    expect(t.tool.lastDialog()).toEqual({ kind: 'alert', title: 'Error 5', message: 'El pasajero no existe' });
     expect(t.nav.closed).toEqual([]);
   });
 

@@ -1,57 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_PORT, type KeyValuePort } from '../../foundation/platform/ports';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
+import { MemoryStore } from '../../testing/fakes';
 import { KEYS, SessionProvider, buildSessionUser, withRecentCity, type DevicePassenger } from './session.provider';
 
-/** An in-memory store whose writes complete when the test lets them. */
-class FakeStore implements KeyValuePort {
-  readonly data = new Map<string, string>();
-  readonly log: string[] = [];
-  hold = false;
-  failRemoveOf: string | undefined;
-  private readonly held: (() => void)[] = [];
-
-  async get(key: string): Promise<unknown> {
-    const raw = this.data.get(key);
-    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return this.later(() => {
-      this.log.push(`set ${key} ${JSON.stringify(value)}`);
-      this.data.set(key, JSON.stringify(value));
-    });
-  }
-
-  remove(key: string): Promise<void> {
-    if (key === this.failRemoveOf) {
-      return Promise.reject(new Error('denied'));
-    }
-    return this.later(() => {
-      this.log.push(`remove ${key}`);
-      this.data.delete(key);
-    });
-  }
-
-  release(): void {
-    for (const run of this.held.splice(0)) {
-      run();
-    }
-  }
-
-  private later(op: () => void): Promise<void> {
-    if (!this.hold) {
-      op();
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.held.push(() => (op(), resolve())));
-  }
-}
-
 function setup(seed: Record<string, unknown> = {}) {
-  const store = new FakeStore();
-  for (const [k, v] of Object.entries(seed)) {
-    store.data.set(k, JSON.stringify(v));
-  }
+  const store = new MemoryStore(seed);
   TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_PORT, useValue: store }] });
   return { session: TestBed.inject(SessionProvider), store };
 }

@@ -148,7 +148,7 @@ describe('foldAccents', () => {
     ['Jose\u0301', 'Jose'],
     // Letters with no plain form and other characters stay, for the name rule to judge.
     ['Øster Łukasz', 'Øster Łukasz'],
-    ['Ana-María O\'Neil 2', 'Ana-Maria O\'Neil 2'],
+    ["Ana-María O'Neil 2", "Ana-Maria O'Neil 2"],
     ['', ''],
   ])('%j gives %j', (text, folded) => {
     expect(foldAccents(text)).toBe(folded);

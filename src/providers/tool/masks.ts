@@ -117,7 +117,10 @@ export function documentKeyAllowed(type: unknown, event: KeyPress): boolean {
  * other character stays as it was.
  */
 export function foldAccents(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').normalize('NFC');
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .normalize('NFC');
 }
 
 /** Only the digits of a text. */

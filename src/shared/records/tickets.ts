@@ -1,13 +1,4 @@
-import {
-  asArray,
-  asRecords,
-  isRecord,
-  isTrue,
-  num,
-  parseJson,
-  text,
-  type Rec,
-} from '../../foundation/lenient';
+import { asArray, asRecords, isRecord, isTrue, num, parseJson, text, type Rec } from '../../foundation/lenient';
 import { formatDisplay } from '../../providers/tool/money';
 import { splitDateTime } from '../dates/trip-dates';
 

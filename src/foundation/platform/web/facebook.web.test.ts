@@ -1,28 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FacebookPort, InAppBrowserEvents, InAppBrowserHandle, InAppBrowserPort } from '../ports';
+import type { FacebookPort } from '../ports';
 import { WebFacebookPort, facebookDialogOutcome } from './facebook.web';
+import { FakeBrowser } from '../../../testing/fakes';
+
+/** The state a login sent to the dialog. */
+const stateOf = (browser: FakeBrowser): string => new URL(browser.url).searchParams.get('state') ?? '';
 
 const DIALOG = 'http://localhost:8100/facebook-sandbox/dialog';
 const DONE = 'http://localhost:8100/facebook-sandbox/done';
 const GRAPH = 'http://localhost:8100/facebook-sandbox/graph/';
 const PROFILE_PATH = '/me?fields=id,name,email,first_name,picture.type(large),last_name,gender';
-
-class FakeBrowser implements InAppBrowserPort {
-  url = '';
-  events: InAppBrowserEvents = {};
-  readonly close = vi.fn(async () => undefined);
-
-  async open(url: string, _options: unknown, events: InAppBrowserEvents): Promise<InAppBrowserHandle> {
-    this.url = url;
-    this.events = events;
-    return { close: this.close };
-  }
-
-  /** The state this login sent to the dialog. */
-  get state(): string {
-    return new URL(this.url).searchParams.get('state') ?? '';
-  }
-}
 
 function jsonAnswer(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -64,7 +51,9 @@ describe('WebFacebookPort', () => {
   async function logIn(): Promise<void> {
     const login = port.login(['public_profile', 'email']);
     await Promise.resolve();
-    browser.events.pageLoaded?.(`${DONE}?status=connected&access_token=FBSBsecret&user_id=1021&state=${browser.state}`);
+    browser.events.pageLoaded?.(
+      `${DONE}?status=connected&access_token=FBSBsecret&user_id=1021&state=${stateOf(browser)}`,
+    );
     await login;
   }
 
@@ -74,8 +63,10 @@ describe('WebFacebookPort', () => {
     const opened = new URL(browser.url);
     expect(opened.origin + opened.pathname).toBe(DIALOG);
     expect(opened.searchParams.get('scope')).toBe('public_profile,email');
-    expect(browser.state).toMatch(/^[0-9a-f]{32}$/);
-    browser.events.pageLoaded?.(`${DONE}?status=connected&access_token=FBSBsecret&user_id=1021&state=${browser.state}`);
+    expect(stateOf(browser)).toMatch(/^[0-9a-f]{32}$/);
+    browser.events.pageLoaded?.(
+      `${DONE}?status=connected&access_token=FBSBsecret&user_id=1021&state=${stateOf(browser)}`,
+    );
     await expect(login).resolves.toEqual({ accessToken: 'FBSBsecret', userId: '1021' });
     expect(browser.close).toHaveBeenCalled();
     expect(await port.getLoginStatus()).toBe('connected');
@@ -85,7 +76,7 @@ describe('WebFacebookPort', () => {
   it.each([
     [
       'cancelled in the dialog',
-      (b: FakeBrowser) => b.events.pageLoaded?.(`${DONE}?status=cancelled&error=access_denied&state=${b.state}`),
+      (b: FakeBrowser) => b.events.pageLoaded?.(`${DONE}?status=cancelled&error=access_denied&state=${stateOf(b)}`),
     ],
     ['dialog closed', (b: FakeBrowser) => b.events.closed?.(undefined)],
   ])('fails when %s and stays logged out', async (_label, act) => {

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InAppBrowserEvents, InAppBrowserHandle, InAppBrowserPort, PayPalPayment } from '../ports';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { InAppBrowserPort, PayPalPayment } from '../ports';
 import { WebPayPalPort, paypalDoneOutcome } from './paypal.web';
 import { WebInAppBrowserPort } from './in-app-browser.web';
+import { FakeBrowser } from '../../../testing/fakes';
 
 const CHECKOUT = 'http://localhost:8100/paypal-sandbox/checkout';
 const DONE = 'http://localhost:8100/paypal-sandbox/done';
@@ -13,19 +14,6 @@ const PAYMENT: PayPalPayment = {
   intent: 'sale',
   custom: 'Compra de pasajes en la empresa Buses Sur para la fecha de 05-03-2020',
 };
-
-/** A browser that records what it was asked and lets the test play the pages. */
-class FakeBrowser implements InAppBrowserPort {
-  url = '';
-  events: InAppBrowserEvents = {};
-  readonly close = vi.fn(async () => this.events.closed?.(undefined));
-
-  async open(url: string, _options: unknown, events: InAppBrowserEvents): Promise<InAppBrowserHandle> {
-    this.url = url;
-    this.events = events;
-    return { close: this.close };
-  }
-}
 
 async function prepared(browser: InAppBrowserPort): Promise<WebPayPalPort> {
   const paypal = new WebPayPalPort({ paypalWebCheckout: CHECKOUT }, browser);
@@ -110,7 +98,7 @@ describe('WebPayPalPort', () => {
     await expect(paypal.init({ live: '', sandbox: 'sandbox-id' })).rejects.toThrow();
     await expect(paypal.prepareToRender('PayPalEnvironmentProduction')).rejects.toThrow();
     await expect(paypal.renderSinglePaymentUI(PAYMENT)).rejects.toThrow();
-    expect(browser.url).toBe('');
+    expect(browser.opened).toEqual([]);
   });
 
   it('reads the done page through the overlay frame', async () => {
