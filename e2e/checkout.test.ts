@@ -10,14 +10,15 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
-import { alertShown, closeAlert, type, motionless, onScreen, screen, settle, stableRoot } from './support/screens';
+import { alertShown, closeAlert, type, motionless, onScreen, screen, stableRoot } from './support/screens';
 
 /*
  * The checkout from the seat map to the confirmation, against the sandbox:
- * WebPay declined and cancelled, PayPal on a round trip, a coupon that pays
- * everything, and the reservation countdown running out. The guest's paid
- * WebPay purchase is walked once, by the first journey, which also checks
- * what the sandbox holds after it.
+ * WebPay declined and cancelled, and the reservation countdown running out.
+ * The paid purchases are walked once each, by the journeys, which also check
+ * what the sandbox holds after them: the guest's one-way WebPay purchase
+ * (journey 1), the customer's round trip with PayPal (journey 2) and the
+ * coupon that pays everything (journey 3).
  */
 
 const CARD_DECLINED = '5186 0595 5959 0568';
@@ -154,10 +155,6 @@ async function fillBuyer(buy: Locator, email: string): Promise<void> {
   await type(buy, 'buyer-call', '912345678');
 }
 
-function amountRow(root: Locator, label: string): Locator {
-  return root.locator('.amount-row', { has: root.page().locator(`span:text-is("${label}")`) }).locator('.amount');
-}
-
 /** Taps "Pagar" and approves the summary; returns the summary's text. */
 async function payAndApprove(page: Page, screenshotName?: string): Promise<string> {
   await screen(page, 'app-buy').locator('ion-button.pay').click();
@@ -279,167 +276,6 @@ describe('checkout', () => {
     }
   });
 
-  it('a coupon that pays everything: no payment method, "CUPÓN MONTO TOTAL" and a total of 0', async () => {
-    const page = await freshPhone();
-    try {
-      const { seat } = await oneWayCheckout(page, sandbox, 8);
-      const buy = screen(page, 'app-buy');
-      expect(await buy.locator('ion-radio-group.methods').count()).toBe(1);
-      await buy.locator('ion-button.apply-coupon').click();
-      expect(await alertShown(page)).toEqual({ header: '', text: 'Debe ingresar un código de cupón' });
-      await closeAlert(page);
-      await type(buy, 'coupon-code', 'VENCIDO');
-      await buy.locator('ion-button.apply-coupon').click();
-      expect(await alertShown(page)).toEqual({ header: 'INFORMACIÓN', text: 'El cupón VENCIDO ha expirado' });
-      await closeAlert(page);
-      await type(buy, 'coupon-code', 'TOTAL100');
-      await buy.locator('ion-button.apply-coupon').click();
-      await waitForIdle(page);
-      await expect.poll(() => amountRow(buy, 'Total Compra').textContent()).toBe('$ 0');
-      expect(await amountRow(buy, 'Descuento').textContent()).not.toBe('$ 0');
-      expect(await buy.locator('ion-radio-group.methods').count()).toBe(0);
-      expect(await buy.locator('ion-input.coupon-code input').isDisabled()).toBe(true);
-      await buy.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-      await screenshot(page, 'checkout-coupon');
-
-      await fillPassenger(buy, 0, '11111111-1', 'Luis', 'Mora');
-      await fillBuyer(buy, 'luis@correo.cl');
-      const summary = await payAndApprove(page, 'checkout-summary-coupon');
-      expect(summary).toContain('Total de la compra\n$ 0');
-      const confirmation = page.locator('ion-modal app-confirmed-pay');
-      await confirmation.waitFor();
-      await motionless(page);
-      const text = await confirmation.innerText();
-      expect(text).toContain('CUPÓN MONTO TOTAL');
-      expect(text).toContain('Total de la compra\n$ 0');
-      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
-      await screenshot(page, 'checkout-confirmed-coupon');
-      const id = await heldOrSold(sandbox, seat);
-      expect(await purchase(sandbox, id)).toMatchObject({ status: 'PAID', payment_type: 'CUPON_MONTO_TOTAL' });
-      expect((await ticketsOf(sandbox, id)).map((t) => t.status)).toEqual(['SOLD']);
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
-
-  it('a signed-in customer pays a round trip with PayPal', async () => {
-    const users = (await sandbox.table('users')) as {
-      id: number;
-      email: string;
-      firstname: string;
-      lastname: string;
-      phone: string;
-      rut: string;
-    }[];
-    const viajero = users.find((u) => u.email === 'viajero@andeluz.test');
-    expect(viajero).toBeDefined();
-    const page = await freshPhone();
-    try {
-      await startApp(page, sandbox, { email: 'viajero@andeluz.test', password: 'Viajero2026' });
-      await search(page, 12, 15);
-      await chooseService(page);
-      await settle(page);
-      await chooseService(page);
-      await onScreen(page, 'app-seat');
-      const outboundSeat = await chooseSeat(page);
-      await page.locator('app-seat ion-button.continue').click();
-      // The same screen shows the return leg.
-      await page.locator('app-seat .tab-vuelta[aria-selected="true"]').waitFor();
-      await settle(page);
-      const returnSeat = await chooseSeat(page);
-      await page.locator('app-seat ion-button.continue').click();
-      await onScreen(page, 'app-buy');
-      const buy = screen(page, 'app-buy');
-      await buy.locator('.stops-return').waitFor();
-      expect(await buy.locator('.service-header .leg').allTextContents()).toEqual(['(IDA)', '(REGRESO)']);
-      expect(await buy.locator('ion-chip.user-chip').innerText()).toContain(viajero?.firstname.slice(0, 16) ?? '');
-
-      // The return service folds out with its operator, day and duration.
-      await buy.locator('.service-return .service-header').click();
-      expect(await buy.locator('.service-return .service-details').innerText()).toMatch(/hrs/);
-
-      await fillPassenger(buy, 0, '12345678-5', 'Ana', 'Rojas');
-      // A foreign traveller on the return seat: a passport with a letter, and a name typed with its accents.
-      const foreigner = buy.locator('section.passenger[data-position="1"]');
-      await foreigner.locator('ion-radio', { hasText: 'Pasaporte' }).click();
-      await fillPassenger(buy, 1, 'x765-4321', 'José', 'Núñez');
-      expect(await foreigner.locator('ion-input.passenger-rut input').inputValue()).toBe('X7654321');
-      expect(await foreigner.locator('ion-input.passenger-name input').inputValue()).toBe('Jose');
-      expect(await foreigner.locator('ion-input.passenger-lastname input').inputValue()).toBe('Nunez');
-      // An accent typed in the middle of a name is folded where it was typed; the caret stays after it.
-      const lastname = foreigner.locator('ion-input.passenger-lastname input');
-      await lastname.fill('Nnez');
-      await lastname.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
-      await lastname.pressSequentially('ú');
-      await lastname.pressSequentially('X');
-      expect(await lastname.inputValue()).toBe('NuXnez');
-      await lastname.fill('Núñez');
-      await lastname.blur();
-      expect(await foreigner.locator('.field-error').allTextContents()).toEqual([]);
-      await buy.locator('ion-checkbox.box-profile').click();
-      expect(await buy.locator('ion-input.buyer-email input').inputValue()).toBe('viajero@andeluz.test');
-      if ((await buy.locator('ion-input.buyer-call input').inputValue()).length !== 9) {
-        await type(buy, 'buyer-call', '987654321');
-      }
-      if (!/^[A-Za-z0-9 ]+$/.test(await buy.locator('ion-input.buyer-lastname input').inputValue())) {
-        await type(buy, 'buyer-lastname', 'Viajero');
-      }
-      await buy.locator('ion-radio.method-paypal').click();
-      await expect.poll(() => amountRow(buy, 'Total Compra').textContent()).toMatch(/^\d+(\.\d{1,2})? USD$/);
-      const dollars = ((await amountRow(buy, 'Total Compra').textContent()) ?? '').replace(' USD', '');
-      await screenshot(page, 'checkout-round-trip-paypal');
-
-      const summary = await payAndApprove(page);
-      expect(summary).toContain('SERVICIO DE REGRESO');
-      expect(summary).toContain(`Total de la compra\n${dollars} USD`);
-      const frame = browserFrame(page);
-      await frame.locator('button', { hasText: 'Aprobar' }).waitFor({ timeout: 20_000 });
-      expect(await frame.locator('body').innerText()).toContain(`${dollars} USD`);
-      await screenshot(page, 'checkout-paypal');
-      await frame.locator('button', { hasText: 'Aprobar' }).click();
-
-      const confirmation = page.locator('ion-modal app-confirmed-pay');
-      await confirmation.waitFor({ timeout: 20_000 });
-      await motionless(page);
-      const text = await confirmation.innerText();
-      expect(text).toContain('Compra Exitosa');
-      expect(text).toContain('PAYPAL');
-      expect(text).toContain('Gestiona tu compra');
-      expect(text).not.toContain('Registrate');
-      expect(text).toContain('SERVICIO DE REGRESO');
-      expect(text).toContain(`${dollars} USD`);
-      await screenshot(page, 'checkout-confirmed-customer');
-
-      const id = await heldOrSold(sandbox, outboundSeat);
-      const tickets = await ticketsOf(sandbox, id);
-      expect(tickets.map((t) => [t.leg, t.seat, t.status]).sort()).toEqual(
-        [
-          ['IDA', outboundSeat, 'SOLD'],
-          ['REG', returnSeat, 'SOLD'],
-        ].sort(),
-      );
-      expect(tickets.find((t) => t.leg === 'REG')).toMatchObject({
-        passenger_document: 'X7654321',
-        passenger_firstname: 'Jose',
-        passenger_lastname: 'Nunez',
-      });
-      expect(await purchase(sandbox, id)).toMatchObject({
-        status: 'PAID',
-        payment_type: 'PAYPAL',
-        user_id: viajero?.id,
-      });
-      const payments = (await sandbox.table('paypal_payments')) as { purchase_id: number | null }[];
-      expect(payments.filter((p) => p.purchase_id === id)).toHaveLength(1);
-
-      await confirmation.locator('ion-button.trips').click();
-      await onScreen(page, 'app-list');
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
-
   it('the countdown warns at 3:00 and gives the seats back when it runs out', async () => {
     const page = await freshPhone();
     try {
@@ -465,11 +301,3 @@ describe('checkout', () => {
     }
   });
 });
-
-/** The purchase of a seat once paid (the newest purchase holding it). */
-async function heldOrSold(sandbox: Sandbox, seat: number): Promise<number> {
-  const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
-    (t) => t.seat === seat && t.status !== 'RELEASED',
-  );
-  return newestPurchase(rows);
-}

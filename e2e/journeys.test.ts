@@ -671,6 +671,8 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
 describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a frequent passenger', () => {
   const j = new Journey(2);
   j.hooks();
+  /** The seats chosen on the outbound and the return map. */
+  const seats = { outbound: 0, back: 0 };
 
   it.sequential('signs in and searches a round trip', async ({ expect }) => {
     const page = j.page;
@@ -743,7 +745,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
 
     const seat = await j.on('app-seat');
     expect(await seat.locator('.tab').allInnerTexts()).toEqual(['Ida', 'Vuelta']);
-    await j.chooseSeat();
+    seats.outbound = await j.chooseSeat();
     expect(squash(await seat.locator('ion-button.continue').innerText())).toBe('Seleccionar Regreso');
     expect(squash(await seat.locator('.footer-text').innerText())).toMatch(/^TOTAL: \$ [\d.]+ Asientos ida: \d+$/);
     await seat.locator('ion-button.continue').click();
@@ -751,7 +753,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       'the return map',
       async () => (await seat.locator('.tab-vuelta').getAttribute('aria-selected')) === 'true',
     );
-    await j.chooseSeat();
+    seats.back = await j.chooseSeat();
     expect(squash(await seat.locator('.footer-text').innerText())).toMatch(
       /^TOTAL: \$ [\d.]+ Asientos ida: \d+ Asientos vuelta: \d+$/,
     );
@@ -800,6 +802,27 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       await j.look('checkout-frequent-passenger');
       expect(await buy.locator('section.passenger .field-error').allInnerTexts()).toEqual([]);
 
+      // A foreign traveller on the return seat instead: a passport with a letter, and a name typed with its accents.
+      const foreigner = buy.locator('section.passenger[data-position="1"]');
+      await foreigner.locator('ion-radio', { hasText: 'Pasaporte' }).click();
+      await foreigner.locator('ion-input.passenger-rut input').fill('');
+      await j.type(foreigner, 'passenger-rut', 'x765-4321', true);
+      await j.type(foreigner, 'passenger-name', 'José');
+      await j.type(foreigner, 'passenger-lastname', 'Núñez');
+      expect(await j.value(foreigner, 'passenger-rut')).toBe('X7654321');
+      expect(await j.value(foreigner, 'passenger-name')).toBe('Jose');
+      expect(await j.value(foreigner, 'passenger-lastname')).toBe('Nunez');
+      // An accent typed in the middle of a name is folded where it was typed; the caret stays after it.
+      const lastname = foreigner.locator('ion-input.passenger-lastname input');
+      await lastname.fill('Nnez');
+      await lastname.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+      await lastname.pressSequentially('ú');
+      await lastname.pressSequentially('X');
+      expect(await lastname.inputValue()).toBe('NuXnez');
+      await lastname.fill('Núñez');
+      await lastname.blur();
+      expect(await foreigner.locator('.field-error').allInnerTexts()).toEqual([]);
+
       await buy.locator('ion-checkbox.box-profile', { hasText: 'Usar datos de mi perfil' }).click();
       expect(await j.value(buy, 'buyer-name')).toBe('Valentina');
       expect(await j.value(buy, 'buyer-lastname')).toBe('Munoz');
@@ -831,6 +854,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       );
       const dollars = (await j.amount(buy, 'Total Compra').innerText()).trim();
       await j.look('checkout-paypal');
+      await screenshot(page, 'checkout-round-trip-paypal');
 
       await buy.locator('ion-button.pay').click();
       const summary = page.locator('ion-modal app-detail-buy');
@@ -846,6 +870,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       await frame.locator('button', { hasText: 'Aprobar' }).waitFor({ timeout: 20_000 });
       expect(await frame.locator('body').innerText()).toContain(dollars);
       await j.look('paypal', { busy: true });
+      await screenshot(page, 'checkout-paypal');
       await frame.locator('button', { hasText: 'Aprobar' }).click();
 
       const confirmation = page.locator('ion-modal app-confirmed-pay');
@@ -870,6 +895,32 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       expect(text).toContain('SERVICIO DE REGRESO');
       expect(text).toContain('Martin Munoz');
       await j.look('confirmation-customer');
+      await screenshot(page, 'checkout-confirmed-customer');
+
+      // The sandbox holds the customer's paid purchase: both seats sold, the foreigner on the return one.
+      const id = Number(await confirmation.locator('.purchase-number').innerText());
+      expect(id).toBeGreaterThan(0);
+      const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+      expect(tickets.map((t) => [t['leg'], t['seat'], t['status']]).sort()).toEqual(
+        [
+          ['IDA', seats.outbound, 'SOLD'],
+          ['REG', seats.back, 'SOLD'],
+        ].sort(),
+      );
+      expect(tickets.find((t) => t['leg'] === 'REG')).toMatchObject({
+        passenger_document: 'X7654321',
+        passenger_firstname: 'Jose',
+        passenger_lastname: 'Nunez',
+      });
+      const customer = (await j.sandbox.table('users')).find((u) => u['email'] === SEED_CUSTOMER.email);
+      expect(customer).toBeDefined();
+      expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+        status: 'PAID',
+        payment_type: 'PAYPAL',
+        user_id: customer?.['id'],
+      });
+      const payments = await j.sandbox.table('paypal_payments');
+      expect(payments.filter((p) => p['purchase_id'] === id)).toHaveLength(1);
 
       await confirmation.locator('ion-button.trips', { hasText: 'Mis viajes' }).click();
       const list = await j.on('app-list');
@@ -944,6 +995,7 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     expect(await buy.locator('ion-input.coupon-code input').isDisabled()).toBe(true);
     await buy.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await j.look('checkout-coupon');
+    await screenshot(page, 'checkout-coupon');
 
     const block = buy.locator('section.passenger[data-position="0"]');
     await j.type(block, 'passenger-rut', '111111111', true);
@@ -962,6 +1014,7 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     expect(await summary.innerText()).toContain('Total de la compra\n$ 0');
     expect(await summary.innerText()).toMatch(/Descuento\n\$ [\d.]+/);
     await j.look('summary-coupon');
+    await screenshot(page, 'checkout-summary-coupon');
     await summary.locator('ion-button.approve').click();
 
     const confirmation = page.locator('ion-modal app-confirmed-pay');
@@ -973,6 +1026,15 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     expect(text).toContain('Total de la compra\n$ 0');
     expect(text).toContain('luis@correo.cl');
     await j.look('confirmation-coupon');
+    await screenshot(page, 'checkout-confirmed-coupon');
+    const id = Number(await confirmation.locator('.purchase-number').innerText());
+    expect(id).toBeGreaterThan(0);
+    expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+      status: 'PAID',
+      payment_type: 'CUPON_MONTO_TOTAL',
+    });
+    const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+    expect(tickets.map((t) => t['status'])).toEqual(['SOLD']);
 
     // The back button does nothing on the confirmation.
     await j.back();
