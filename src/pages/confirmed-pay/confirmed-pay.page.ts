@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { SummaryAmountsComponent, SummaryServicesComponent } from '../../shared/ui/purchase-summary.component';
 import { HttpClient } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -51,7 +51,16 @@ function readConfirmation(params: Rec): Confirmation {
 @Component({
   selector: 'app-confirmed-pay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonCard, IonCardContent, TripActionsComponent],
+  imports: [
+    SummaryAmountsComponent,
+    SummaryServicesComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    TripActionsComponent,
+  ],
   templateUrl: './confirmed-pay.page.html',
   styleUrl: './confirmed-pay.page.scss',
 })
@@ -117,10 +126,6 @@ export class ConfirmedPayPage implements NavPage, OnInit {
 
   insurance(): string {
     return confirmationInsuranceText(this.summary());
-  }
-
-  upper(value: unknown): string {
-    return text(value).toUpperCase();
   }
 
   text(value: unknown): string {
