@@ -23,7 +23,7 @@ export function reverseDate(date: string): string {
 }
 
 /** Results-screen parameters of a link, or undefined when origin, destination or date is missing. */
-export function linkParams(url: string): NavParams | undefined {
+export function linkParams(url: string): NavParams<'TravelsPage'> | undefined {
   let query: URLSearchParams;
   try {
     query = new URL(url).searchParams;

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
 import { OpenOverlays } from '../foundation/overlays';
-import type { PageName } from '../foundation/navigation/pages';
+import type { BareScreen } from '../foundation/navigation/pages';
 import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
 import { APP_SETTINGS } from '../foundation/settings';
 import { SessionProvider } from '../providers/session/session.provider';
@@ -14,7 +14,7 @@ import { linkParams, matchesRoute } from './links';
 export interface MenuEntry {
   icon: string;
   title: string;
-  component?: PageName;
+  component?: BareScreen;
 }
 
 export const MENU_PAGES: readonly MenuEntry[] = [

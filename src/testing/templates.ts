@@ -4,6 +4,7 @@
  * the field values the sandbox sends.
  */
 import { alt, many } from './answers';
+import type { TypeKey } from '../providers/webservices/catalogue';
 
 const refusal = { success: false, number_error: 1, error: 'Rechazado por el servidor' };
 
@@ -145,7 +146,7 @@ export const cancelled = {
 
 const points = { puntos_acumulados: 1200, puntos_canje: '1000', monto_canje: '5000', ciudades: 3, viajes: 12 };
 
-/** The answer template of every request type a screen sends. */
+/** The answer template of every request type of the catalogue (the compiler and a test hold them to it). */
 export const ANSWERS = {
   cities: many(city),
   points_user: wrapped({ user: many(points) }),
@@ -178,6 +179,6 @@ export const ANSWERS = {
   cancel_ticket_paypal: alt([{ success: true, response: [] }], [refusal]),
   bank: alt([{ bancos: many('Banco Estado'), tipo_cta: many('Cuenta Vista') }], [refusal]),
   cancel_reserve: [{ success: true }],
-} as const;
+} as const satisfies Record<TypeKey, unknown>;
 
 export type AnsweredType = keyof typeof ANSWERS;

@@ -3,7 +3,7 @@ import { Component, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
 import { NavService, PAGE_REGISTRY } from './nav.service';
-import type { PageName, PageRegistry } from './pages';
+import type { NavParams, PageName, PageRegistry } from './pages';
 
 @Component({ selector: 'app-fake-a', template: '' })
 class FakeAPage {}
@@ -47,6 +47,7 @@ function setup(delays: Partial<Record<PageName, number>>) {
     TravelsPage: loader('TravelsPage', FakeAPage),
     SeatPage: loader('SeatPage', FakeBPage),
     BuyPage: loader('BuyPage', FakeAPage),
+    FilterListPage: loader('FilterListPage', FakeBPage),
   } as unknown as PageRegistry;
   TestBed.configureTestingModule({
     providers: [
@@ -64,7 +65,7 @@ describe('NavService', () => {
     const { service, ionNav } = setup({ LoginPage: 30, HomePage: 0, TravelsPage: 0 });
     service.attach(ionNav as unknown as IonNav);
     const first = service.setRoot('LoginPage');
-    const link = service.push('TravelsPage');
+    const link = service.push('TravelsPage', { origin: 'Santiago', destination: 'Temuco', goto: 0 });
     await Promise.all([first, link]);
     expect(ionNav.calls).toEqual(['root A', 'push A']);
     expect(service.stackNames()).toEqual(['LoginPage', 'TravelsPage']);
@@ -111,14 +112,48 @@ describe('NavService', () => {
     expect(ionNav.calls).toEqual(['root B', 'root A']);
   });
 
+  // Each `@ts-expect-error` below fails the build once its line compiles: the parameters are checked
+  // per screen at compile time, because at run time the record reaches the screen as it was given.
+  it('hands each screen the record it was given; a misspelt, missing or mistyped parameter does not compile', async () => {
+    const { service, ionNav } = setup({});
+    service.attach(ionNav as unknown as IonNav);
+    // @ts-expect-error `origen` is not a parameter of the results screen, and `origin` is missing
+    await service.push('TravelsPage', { origen: 'Temuco', destination: 'Osorno', goto: 0 });
+    expect(service.topParams()).toEqual({ origen: 'Temuco', destination: 'Osorno', goto: 0 });
+    // @ts-expect-error the seat map needs the reservation session
+    await service.push('SeatPage', { goto: 0, detail: { token: 'tok-100' } });
+    // @ts-expect-error a trip is one way (0) or round (1)
+    await service.push('SeatPage', { goto: 2, detail: { token: 'tok-100' }, session: 'S-1' });
+    // @ts-expect-error the results screen is never opened without its parameters
+    await service.push('TravelsPage');
+    expect(service.stackNames()).toEqual(['TravelsPage', 'SeatPage', 'SeatPage', 'TravelsPage']);
+    const own: NavParams<'FilterListPage'> = { type: 0 };
+    await service.push('FilterListPage', own);
+    // @ts-expect-error a picker hands back a city by its name
+    service.setParamBelow(own, 'origin', 7);
+    // @ts-expect-error no screen reads a result named `origen`
+    service.setParamBelow(own, 'origen', 'Temuco');
+    service.setParamBelow(own, 'origin', 'Temuco');
+    expect(service.paramsBelow(own)).toMatchObject({ origin: 'Temuco' });
+  });
+
   it('hands results back through the parameters of the screen below and pops several screens', async () => {
     const { service, ionNav } = setup({});
     service.attach(ionNav as unknown as IonNav);
     const homeParams = {};
-    const seatParams = {};
+    const seatParams: NavParams<'SeatPage'> = { goto: 0, detail: {}, session: 'S-1' };
     await service.setRoot('HomePage', homeParams);
     await service.push('SeatPage', seatParams);
-    const buyParams = {};
+    const buyParams: NavParams<'BuyPage'> = {
+      totalBuy: 0,
+      totalBuyUSD: 0,
+      products: [],
+      seat: [],
+      detail: {},
+      data: [],
+      session: 'S-1',
+      goto: 0,
+    };
     await service.push('BuyPage', buyParams);
     service.setParamBelow(seatParams, 'origin', 'Temuco');
     expect(homeParams).toEqual({ origin: 'Temuco' });
@@ -132,3 +167,15 @@ describe('NavService', () => {
     expect(service.stackNames()).toEqual(['HomePage']);
   });
 });
+
+/** Compile-time checks of the modal dialogs' parameters and of roots; never run (each line must stay an error). */
+export function parametersThatDoNotCompile(service: NavService, name: PageName): void {
+  // @ts-expect-error a screen known only as one of several may need parameters
+  void service.setRoot(name);
+  // @ts-expect-error the filter needs the results screen's switch lists
+  void service.openModal('SettingsPage', { priceMin: 0, priceMax: 9000 });
+  // @ts-expect-error the passenger editor's `edit` is a flag
+  void service.openModal('PassengersPage', { edit: 'true' }, { label: 'Datos Pasajero' });
+  // @ts-expect-error a modal is always opened with its parameters
+  void service.openModal<{ authorization?: unknown }>('DetailBuyComponent');
+}

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core'
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
 import { whenDrawn } from './drawn';
-import type { NavParams, PageName, PageRegistry } from './pages';
+import type { HandedBack, HandedBackName, NavParams, PageName, PageParams, PageRegistry, ParamsArg } from './pages';
 
 /** A screen is revealed once it says it is completely drawn. */
 const REVEAL_WHEN_DRAWN = { viewIsReady: (entering: HTMLElement) => whenDrawn(entering) };
@@ -22,6 +22,11 @@ export interface ModalResult<R> {
   data?: R;
   role?: string;
 }
+
+/** A screen opened as a modal, with its parameters and the dialog's options. */
+export type ModalArgs = {
+  [N in PageName]: [page: N, params: PageParams[N], options?: ModalOptions];
+}[PageName];
 
 export interface ModalOptions {
   cssClass?: string | string[];
@@ -61,7 +66,9 @@ export class NavService {
     }
   }
 
-  push(page: PageName, params: NavParams = {}): Promise<void> {
+  /** Pushes `page` with its parameters, which the screen keeps by reference. */
+  push<N extends PageName>(page: N, ...[given]: ParamsArg<N>): Promise<void> {
+    const params: NavParams = given ?? {};
     return this.inOrder(async (nav) => {
       const component = await this.load(page);
       this.stack.push({ name: page, params });
@@ -109,7 +116,8 @@ export class NavService {
   }
 
   /** Makes `page` the root: the stack is emptied. */
-  setRoot(page: PageName, params: NavParams = {}): Promise<void> {
+  setRoot<N extends PageName>(page: N, ...[given]: ParamsArg<N>): Promise<void> {
+    const params: NavParams = given ?? {};
     const generation = ++this.rootGeneration;
     const superseded = () => generation !== this.rootGeneration;
     return this.inOrder(async (nav) => {
@@ -142,11 +150,7 @@ export class NavService {
    * Opens `page` as a modal dialog; resolves with its result when it starts
    * closing. Closing a modal does not make the screen below appear again.
    */
-  async openModal<R = unknown>(
-    page: PageName,
-    params: NavParams = {},
-    options: ModalOptions = {},
-  ): Promise<ModalResult<R>> {
+  async openModal<R = unknown>(...[page, params, options = {}]: ModalArgs): Promise<ModalResult<R>> {
     const component = await this.load(page);
     const element = await this.modalCtrl.create({
       component,
@@ -198,7 +202,7 @@ export class NavService {
   }
 
   /** Parameters of the screen on top of the stack (not of a modal). */
-  topParams(): NavParams | undefined {
+  topParams(): object | undefined {
     return this.stack[this.stack.length - 1]?.params;
   }
 
@@ -206,7 +210,7 @@ export class NavService {
    * Parameters of the screen below the one that owns `own` (its navParams).
    * For a modal that is the screen on top of the stack.
    */
-  paramsBelow(own: NavParams): NavParams | undefined {
+  paramsBelow(own: object): object | undefined {
     const all: Entry[] = [...this.stack, ...this.modals];
     const index = all.findIndex((e) => e.params === own);
     if (index <= 0) {
@@ -216,15 +220,15 @@ export class NavService {
   }
 
   /** Writes a named result into the parameters of the screen below the caller. */
-  setParamBelow(own: NavParams, name: string, value: unknown): void {
+  setParamBelow<K extends HandedBackName>(own: object, name: K, value: HandedBack[K]): void {
     const below = this.paramsBelow(own);
     if (below) {
-      below[name] = value;
+      (below as Partial<HandedBack>)[name] = value;
     }
   }
 
   /** True while the screen that owns `own` is on the stack or open as a modal. */
-  isOnStack(own: NavParams): boolean {
+  isOnStack(own: object): boolean {
     return this.stack.some((e) => e.params === own) || this.modals.some((e) => e.params === own);
   }
 

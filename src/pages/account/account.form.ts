@@ -1,6 +1,7 @@
 import { Validators, type NonNullableFormBuilder } from '@angular/forms';
 import type { SessionUser } from '../../providers/session/session.provider';
 import { firstElement, parseJson, refusal } from '../../foundation/lenient';
+import type { RequestInputs } from '../../providers/webservices/catalogue';
 import { NAME_VALIDATORS, documentValidators, type DocumentType } from '../../shared/forms/person-rules';
 import { type MessageTable } from '../../shared/forms/messages';
 
@@ -62,7 +63,7 @@ export function profileNationality(user: SessionUser | undefined): string {
 export type ProfileValues = ReturnType<typeof profileValues>;
 
 /** The inputs of the `user_update` request. */
-export function userUpdateRequest(values: ProfileValues, nationalidad: string): Record<string, string> {
+export function userUpdateRequest(values: ProfileValues, nationalidad: string): RequestInputs['user_update'] {
   return {
     email: values.email,
     rut: values.rut,

@@ -73,8 +73,8 @@ import {
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
-export class AccountPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class AccountPage implements NavPage<'AccountPage'>, OnInit {
+  navParams: NavParams<'AccountPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -227,7 +227,9 @@ export class AccountPage implements NavPage, OnInit {
 
   /** Opens the passenger editor; whenever it closes the list is read again. */
   async editPassengers(edit: boolean, obj: Partial<Traveler>): Promise<void> {
-    const params: NavParams = edit ? { edit: true, nationalidad: obj.country, obj } : { edit: false, obj };
+    const params: NavParams<'PassengersPage'> = edit
+      ? { edit: true, nationalidad: obj.country, obj }
+      : { edit: false, obj };
     try {
       await this.nav.openModal('PassengersPage', params, { label: 'Datos Pasajero' });
     } catch {

@@ -142,7 +142,7 @@ const travel = (or: string, de: string) => ({
   duration: '12 hrs ,10 m',
 });
 
-function oneWayParams(): NavParams {
+function oneWayParams(): NavParams<'BuyPage'> {
   return {
     totalBuy: 20000,
     totalBuyUSD: 24.004,
@@ -176,12 +176,12 @@ interface Setup {
   browser: FakeBrowser;
   tracker: { track: ReturnType<typeof vi.fn> };
   paypal: { initiliziteBuy: ReturnType<typeof vi.fn> };
-  params: NavParams;
+  params: NavParams<'BuyPage'>;
 }
 
 function setup(
   options: {
-    params?: NavParams;
+    params?: NavParams<'BuyPage'>;
     user?: SessionUser;
     backend?: FakeBackend;
     settings?: Partial<AppSettings>;

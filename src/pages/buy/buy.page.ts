@@ -103,8 +103,8 @@ import { PurchaseAmountsComponent } from './purchase-amounts.component';
   templateUrl: './buy.page.html',
   styleUrl: './buy.page.scss',
 })
-export class BuyPage implements NavPage, OnInit, OnDestroy {
-  navParams: NavParams = {};
+export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
+  navParams = {} as NavParams<'BuyPage'>;
 
   private readonly nav = inject(NavService);
   private readonly settings = inject(APP_SETTINGS);

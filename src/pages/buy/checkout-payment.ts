@@ -389,7 +389,7 @@ export class CheckoutPayment {
       return;
     }
     this.finishWithoutConfirmation();
-    const params: NavParams = {
+    const params: NavParams<'ConfirmedPayPage'> = {
       ...this.summaryParams(),
       typePayment,
       reserves: this.state.reserves(),

@@ -111,7 +111,7 @@ export class CheckoutStops implements OnDestroy {
   private async ask(travel: Travel): Promise<StopsAnswer | undefined> {
     try {
       // The gateway's requests have no time limit of their own: one that never answers counts as failed.
-      const text = await withinTime(this.ws.selectType('stops', travel), SOAP_TIMEOUT_MS);
+      const text = await withinTime(this.ws.selectType('stops', { token: travel['token'] }), SOAP_TIMEOUT_MS);
       if (text === undefined) {
         debugLog('stops: no answer in time');
         return undefined;

@@ -30,17 +30,24 @@ export interface CheckoutParams {
   goto: number;
 }
 
-export function readCheckoutParams(params: NavParams): CheckoutParams {
+/**
+ * The checkout's parameters by their names, each of any shape: the records in
+ * them come from backend answers, so each is still read leniently, but a
+ * misspelt name does not compile.
+ */
+export type LooseCheckoutParams = { [K in keyof NavParams<'BuyPage'>]?: unknown };
+
+export function readCheckoutParams(params: LooseCheckoutParams): CheckoutParams {
   return {
-    totalBuy: num(params['totalBuy']),
-    totalBuyUSD: centsToAmount(toCents(params['totalBuyUSD'])),
-    products: asProducts(params['products']),
-    seat: asSeats(params['seat']),
-    detail: asTravel(params['detail']),
-    detailReturn: asTravel(params['detailReturn']),
-    reserves: asTickets(params['data']),
-    session: text(params['session']),
-    goto: num(params['goto']),
+    totalBuy: num(params.totalBuy),
+    totalBuyUSD: centsToAmount(toCents(params.totalBuyUSD)),
+    products: asProducts(params.products),
+    seat: asSeats(params.seat),
+    detail: asTravel(params.detail),
+    detailReturn: asTravel(params.detailReturn),
+    reserves: asTickets(params.data),
+    session: text(params.session),
+    goto: num(params.goto),
   };
 }
 
@@ -51,22 +58,22 @@ export interface PickerResults {
   coupon?: string;
 }
 
-export function takePickerResults(params: NavParams): PickerResults {
+export function takePickerResults(params: LooseCheckoutParams): PickerResults {
   const results: PickerResults = {};
   if ('passenger' in params) {
-    const traveler = params['passenger'];
-    delete params['passenger'];
+    const traveler: unknown = params.passenger;
+    delete params.passenger;
     if (isRecord(traveler)) {
       results.passenger = traveler;
     }
   }
   if ('nationalidad' in params) {
-    results.nationalidad = text(params['nationalidad']);
-    delete params['nationalidad'];
+    results.nationalidad = text(params.nationalidad);
+    delete params.nationalidad;
   }
   if ('coupon' in params) {
-    results.coupon = text(params['coupon']);
-    delete params['coupon'];
+    results.coupon = text(params.coupon);
+    delete params.coupon;
   }
   return results;
 }

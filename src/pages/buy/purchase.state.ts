@@ -14,7 +14,7 @@ import {
   type Travel,
 } from './model';
 import { paypalDescription } from './payment';
-import { readCheckoutParams } from './params';
+import { readCheckoutParams, type LooseCheckoutParams } from './params';
 
 /**
  * The purchase on the checkout: what the seat map handed over, what the
@@ -76,7 +76,7 @@ export class PurchaseState implements OnDestroy {
   readonly paymentType = computed<PaymentType>(() => money.paymentType(this.totalsInput()));
 
   /** Reads the purchase the seat map handed over; the seat choices get their passenger data. */
-  load(params: NavParams): void {
+  load(params: LooseCheckoutParams): void {
     this.params = params;
     const given = readCheckoutParams(params);
     this.totalBuy.set(given.totalBuy);

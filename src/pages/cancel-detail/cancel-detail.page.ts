@@ -26,8 +26,8 @@ const INFO = 'Información';
   templateUrl: './cancel-detail.page.html',
   styleUrl: './cancel-detail.page.scss',
 })
-export class CancelDetailPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
+  navParams: NavParams<'CancelDetailPage'> = { item: {} };
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -57,7 +57,9 @@ export class CancelDetailPage implements NavPage, OnInit {
   }
 
   ngOnInit(): void {
-    this.item = isRecord(this.navParams['item']) ? this.navParams['item'] : {};
+    // The ticket is an answer record: its fields are read leniently.
+    const { item } = this.navParams;
+    this.item = isRecord(item) ? item : {};
     const desc = priceDesc(this.item);
     // Kept on the ticket as well: the refund screen shows the same amount.
     this.item['priceDesc'] = desc;
@@ -68,7 +70,7 @@ export class CancelDetailPage implements NavPage, OnInit {
 
   /** Back from a completed bank-transfer refund: straight on to the ticket list. */
   ionViewWillEnter(): void {
-    if (this.navParams['anulation'] === true && !this.closing) {
+    if (this.navParams.anulation === true && !this.closing) {
       this.close(true);
     }
   }
@@ -123,9 +125,9 @@ export class CancelDetailPage implements NavPage, OnInit {
       );
       return;
     }
-    const params: NavParams = { ticket: this.item };
-    if (this.navParams['cond_pago'] !== undefined) {
-      params['cond_pago'] = this.navParams['cond_pago'];
+    const params: NavParams<'ConfirmedCancelationPage'> = { ticket: this.item };
+    if (this.navParams.cond_pago !== undefined) {
+      params.cond_pago = this.navParams.cond_pago;
     }
     await this.nav.push('ConfirmedCancelationPage', params);
   }

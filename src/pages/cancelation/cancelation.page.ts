@@ -53,8 +53,8 @@ import { patchItem } from '../../shared/records/tickets';
   templateUrl: './cancelation.page.html',
   styleUrl: './cancelation.page.scss',
 })
-export class CancelationPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class CancelationPage implements NavPage<'CancelationPage'>, OnInit {
+  navParams: NavParams<'CancelationPage'> = {};
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

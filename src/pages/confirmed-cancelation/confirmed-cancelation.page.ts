@@ -53,8 +53,8 @@ const INFO = 'Información';
   templateUrl: './confirmed-cancelation.page.html',
   styleUrl: './confirmed-cancelation.page.scss',
 })
-export class ConfirmedCancelationPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class ConfirmedCancelationPage implements NavPage<'ConfirmedCancelationPage'>, OnInit {
+  navParams: NavParams<'ConfirmedCancelationPage'> = { ticket: {} };
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -90,8 +90,10 @@ export class ConfirmedCancelationPage implements NavPage, OnInit {
   cond_pago = '';
 
   ngOnInit(): void {
-    this.ticket = isRecord(this.navParams['ticket']) ? this.navParams['ticket'] : {};
-    this.cond_pago = text(this.navParams['cond_pago']);
+    // The ticket is an answer record: its fields are read leniently.
+    const { ticket, cond_pago } = this.navParams;
+    this.ticket = isRecord(ticket) ? ticket : {};
+    this.cond_pago = cond_pago ?? '';
     void this.getBanks();
   }
 

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle, documentText } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../foundation/navigation/nav.service';
-import type { NavPage, NavParams, PageName } from '../../foundation/navigation/pages';
+import type { BareScreen, NavParams, SampleNavPage } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -64,8 +64,9 @@ function readConfirmation(params: Rec): Confirmation {
   templateUrl: './confirmed-pay.page.html',
   styleUrl: './confirmed-pay.page.scss',
 })
-export class ConfirmedPayPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnInit {
+  /** Opened without a purchase (no `totalBuy`), the screen shows sample values. */
+  navParams: Partial<NavParams<'ConfirmedPayPage'>> = {};
 
   private readonly nav = inject(NavService);
   private readonly http = inject(HttpClient);
@@ -190,7 +191,7 @@ export class ConfirmedPayPage implements NavPage, OnInit {
     return this.leaveTo('LoginPage');
   }
 
-  private async leaveTo(page: PageName): Promise<void> {
+  private async leaveTo(page: BareScreen): Promise<void> {
     await this.nav.closeModal();
     await this.nav.setRoot(page);
   }

@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { cart, informationCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../foundation/navigation/nav.service';
-import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import type { SampleNavPage, NavParams } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { isRecord } from '../../foundation/lenient';
@@ -29,8 +29,9 @@ import {
   templateUrl: './detail-buy.component.html',
   styleUrl: './detail-buy.component.scss',
 })
-export class DetailBuyComponent implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class DetailBuyComponent implements SampleNavPage<'DetailBuyComponent'>, OnInit {
+  /** Opened without a purchase (no `totalBuy`), the screen shows sample values. */
+  navParams: Partial<NavParams<'DetailBuyComponent'>> = {};
 
   private readonly nav = inject(NavService);
   private readonly http = inject(HttpClient);

@@ -16,13 +16,13 @@ import { addIcons } from 'ionicons';
 import { add, checkmarkCircle, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
 import { NavService } from '../../foundation/navigation/nav.service';
-import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import type { HandedBack, NavPage, NavParams, PickerKind } from '../../foundation/navigation/pages';
 import { debugLog } from '../../foundation/debug';
 import { intent } from '../../foundation/intent';
 import { SessionProvider, type DevicePassenger } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { asRecords, firstElement, isTrue, num, text } from '../../foundation/lenient';
+import { asRecords, firstElement, isTrue, text } from '../../foundation/lenient';
 import {
   KIND,
   couponLine,
@@ -34,13 +34,12 @@ import {
   type Entry,
 } from './picker';
 
-const RESULT_NAME: Record<number, string> = { 0: 'origin', 1: 'destination', 5: 'city' };
-
-/** The list kind 0 to 6, given as a number or as its text. */
-function readKind(value: unknown): number | undefined {
-  const n = num(value, NaN);
-  return Number.isInteger(n) && n >= 0 && n <= 6 ? n : undefined;
-}
+/** Under which name each city list hands its choice back. */
+const RESULT_NAME: Partial<Record<PickerKind, 'origin' | 'destination' | 'city'>> = {
+  0: 'origin',
+  1: 'destination',
+  5: 'city',
+};
 
 export const NO_PASSENGERS =
   'Aún no tienes pasajeros registrados, registra tus pasajeros frencuente y realiza tus compras de forma mas rapida.';
@@ -71,8 +70,8 @@ export const NO_PASSENGERS =
   templateUrl: './filter-list.page.html',
   styleUrl: './filter-list.page.scss',
 })
-export class FilterListPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class FilterListPage implements NavPage<'FilterListPage'>, OnInit {
+  navParams: NavParams<'FilterListPage'> = {};
 
   private readonly nav = inject(NavService);
   private readonly session = inject(SessionProvider);
@@ -80,7 +79,7 @@ export class FilterListPage implements NavPage, OnInit {
   private readonly ws = inject(WebservicesProvider);
 
   readonly title = signal('');
-  readonly type = signal<number | undefined>(undefined);
+  readonly type = signal<PickerKind | undefined>(undefined);
   readonly buses = signal(false);
   readonly items = signal<Entry[]>([]);
   readonly allItems = signal<Entry[]>([]);
@@ -128,12 +127,12 @@ export class FilterListPage implements NavPage, OnInit {
   }
 
   ngOnInit(): void {
-    const p = this.navParams;
-    this.title.set(typeof p['title'] === 'string' ? p['title'] : '');
-    const type = readKind(p['type']);
+    const { title, type, buses, items } = this.navParams;
+    this.title.set(title ?? '');
     this.type.set(type);
-    this.buses.set(p['buses'] === true);
-    const given = asRecords(p['items']);
+    this.buses.set(buses === true);
+    // The entries themselves come from answers (cities, coupons, passengers): each is read leniently.
+    const given = asRecords(items);
     switch (type) {
       case KIND.origin:
       case KIND.destination:
@@ -204,7 +203,7 @@ export class FilterListPage implements NavPage, OnInit {
     }
     this.stop = true;
     const type = this.type();
-    const resultName = RESULT_NAME[type ?? -1];
+    const resultName = type === undefined ? undefined : RESULT_NAME[type];
     try {
       if (((type === KIND.origin || type === KIND.destination) && this.buses()) || type === KIND.passengerCity) {
         // The city is handed back only once it is among the recent cities.
@@ -220,18 +219,18 @@ export class FilterListPage implements NavPage, OnInit {
   }
 
   doneSelectNationalidad(country: Entry): void {
-    this.handBack('nationalidad', country['code']);
+    this.handBack('nationalidad', text(country['code']));
   }
 
   doneSelectCoupon(coupon: Entry): void {
-    this.handBack('coupon', coupon['codigo']);
+    this.handBack('coupon', text(coupon['codigo']));
   }
 
   selectPassenger(passenger: Entry): void {
     this.handBack('passenger', passenger);
   }
 
-  private handBack(name: string, value: unknown): void {
+  private handBack<K extends 'nationalidad' | 'coupon' | 'passenger'>(name: K, value: HandedBack[K]): void {
     this.select.set(undefined);
     this.nav.setParamBelow(this.navParams, name, value);
     void this.nav.pop();

@@ -1,5 +1,6 @@
 /** Searching and showing the entries of the picker list. */
 import { text, num } from '../../foundation/lenient';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 export type Entry = Record<string, unknown>;
 
@@ -78,7 +79,7 @@ export function initials(passenger: Entry): string {
 }
 
 /** The record the passenger editor starts from when a passenger is created here. */
-export function newPassengerParams(): Record<string, unknown> {
+export function newPassengerParams(): NavParams<'PassengersPage'> {
   return {
     edit: false,
     firstname: '',

@@ -72,8 +72,8 @@ export function readCities(answer: unknown): CityRecord[] | undefined {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements NavPage, OnInit, OnDestroy {
-  navParams: NavParams = {};
+export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
+  navParams: NavParams<'HomePage'> = {};
 
   private readonly nav = inject(NavService);
   protected readonly session = inject(SessionProvider);
@@ -169,15 +169,14 @@ export class HomePage implements NavPage, OnInit, OnDestroy {
    * on the way back from the results).
    */
   ionViewWillEnter(): void {
-    const origin = this.navParams['origin'];
-    const destination = this.navParams['destination'];
-    if (typeof origin === 'string') {
+    const { origin, destination } = this.navParams;
+    if (origin !== undefined) {
       this.origin.set(origin);
-      delete this.navParams['origin'];
+      delete this.navParams.origin;
     }
-    if (typeof destination === 'string') {
+    if (destination !== undefined) {
       this.destination.set(destination);
-      delete this.navParams['destination'];
+      delete this.navParams.destination;
     }
   }
 

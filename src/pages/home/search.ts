@@ -13,7 +13,7 @@ export type SearchStep =
   | { kind: 'alert'; title: string; text: string }
   | { kind: 'calendar'; which: 0 }
   | { kind: 'picker'; which: 0 | 1 }
-  | { kind: 'search'; params: NavParams };
+  | { kind: 'search'; params: NavParams<'TravelsPage'> };
 
 export const SAME_CITY_TITLE = 'Mensaje';
 export const SAME_CITY_TEXT = 'Origen y Destino deben ser distintos.';
@@ -47,9 +47,9 @@ export function searchStep(form: SearchForm): SearchStep {
     return { kind: 'calendar', which: 0 };
   }
   if (present(origin) && present(destination)) {
-    const params: NavParams = { origin, destination, date: isoDay(timeStarts), goto: timeEnd ? 1 : 0 };
+    const params: NavParams<'TravelsPage'> = { origin, destination, date: isoDay(timeStarts), goto: timeEnd ? 1 : 0 };
     if (timeEnd) {
-      params['dateEnd'] = isoDay(timeEnd);
+      params.dateEnd = isoDay(timeEnd);
     }
     return { kind: 'search', params };
   }

@@ -66,8 +66,8 @@ import {
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
 })
-export class ListPage implements NavPage {
-  navParams: NavParams = {};
+export class ListPage implements NavPage<'ListPage'> {
+  navParams: NavParams<'ListPage'> = {};
 
   private readonly webservices = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

@@ -73,8 +73,8 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class LoginPage implements NavPage<'LoginPage'>, OnInit {
+  navParams: NavParams<'LoginPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

@@ -61,8 +61,8 @@ const GAUGE_START = { current: 20, max: 100 };
   templateUrl: './mispunto.page.html',
   styleUrl: './mispunto.page.scss',
 })
-export class MispuntoPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class MispuntoPage implements NavPage<'MispuntoPage'>, OnInit {
+  navParams: NavParams<'MispuntoPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);

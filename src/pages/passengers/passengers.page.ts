@@ -60,8 +60,8 @@ export interface PassengerEditorResult {
   templateUrl: './passengers.page.html',
   styleUrl: './passengers.page.scss',
 })
-export class PassengersPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
+  navParams: NavParams<'PassengersPage'> = {};
 
   private readonly ws = inject(WebservicesProvider);
   private readonly session = inject(SessionProvider);
@@ -89,10 +89,13 @@ export class PassengersPage implements NavPage, OnInit {
 
   ngOnInit(): void {
     this.validations();
-    this.edit.set(this.navParams['edit'] === true);
+    const { edit, obj, nationalidad } = this.navParams;
+    this.edit.set(edit === true);
     if (this.edit()) {
-      this.obj = isRecord(this.navParams['obj']) ? this.navParams['obj'] : {};
-      this.nationalidad.set(text(this.navParams['nationalidad']) || 'CL');
+      // The passenger is an answer record (or one kept on the device), and its
+      // nationality is its `country`: both are read leniently.
+      this.obj = isRecord(obj) ? obj : {};
+      this.nationalidad.set(text(nationalidad) || 'CL');
       this.loadData();
       this.form.patchValue({
         email: text(this.obj['email']),
@@ -153,12 +156,12 @@ export class PassengersPage implements NavPage, OnInit {
 
   /** Opens a picker: 0 the nationality, 1 the city. */
   async openList(type: 0 | 1): Promise<void> {
-    const params: NavParams =
+    const params: NavParams<'FilterListPage'> =
       type === 0
         ? { title: 'Nacionalidad', type: 4, items: this.countries }
         : { title: 'Ciudad', type: 5, items: this.cities() };
     try {
-      await this.nav.openModal('FilterListPage', params, { label: String(params['title']) });
+      await this.nav.openModal('FilterListPage', params, { label: params.title });
     } catch {
       debugLog('passengers: picker not opened');
     }
@@ -167,12 +170,12 @@ export class PassengersPage implements NavPage, OnInit {
   }
 
   private applyChoices(): void {
-    const nationalidad = this.navParams['nationalidad'];
+    // On opening, `nationalidad` is the edited passenger's own `country`, which may not be a code.
+    const { nationalidad, city } = this.navParams;
     if (typeof nationalidad === 'string' && nationalidad !== '') {
       this.nationalidad.set(nationalidad);
       this.form.controls.country.setValue(nationalidad);
     }
-    const city = this.navParams['city'];
     if (typeof city === 'string' && city !== '') {
       this.form.controls.city.setValue(city);
     }
@@ -210,13 +213,12 @@ export class PassengersPage implements NavPage, OnInit {
       void this.nav.closeModal({ response: true } satisfies PassengerEditorResult);
       return;
     }
-    const request: Record<string, unknown> = { ...record, userid: this.session.user?.id };
-    if (this.edit()) {
-      request['id'] = this.obj['id'];
-    }
+    const request = { ...record, userid: this.session.user?.id };
     let answer: string;
     try {
-      answer = await this.ws.selectType(this.edit() ? 'travelers_put' : 'travelers_create', request);
+      answer = await (this.edit()
+        ? this.ws.selectType('travelers_put', { ...request, id: this.obj['id'] })
+        : this.ws.selectType('travelers_create', request));
     } catch {
       debugLog('passengers: save failed');
       return;

@@ -28,8 +28,8 @@ import { TripActionsComponent } from '../../shared/tickets/trip-actions.componen
   templateUrl: './pocket.page.html',
   styleUrl: './pocket.page.scss',
 })
-export class PocketPage implements NavPage {
-  navParams: NavParams = {};
+export class PocketPage implements NavPage<'PocketPage'> {
+  navParams: NavParams<'PocketPage'> = {};
 
   private readonly nav = inject(NavService);
   private readonly pocket = inject(PocketProvider);

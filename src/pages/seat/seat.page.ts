@@ -12,7 +12,7 @@ import { arrowForward, bus, calendarOutline, star, starHalf } from 'ionicons/ico
 import { BackButtonComponent } from '../../foundation/navigation/back-button.component';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { intent } from '../../foundation/intent';
-import type { NavPage, NavParams } from '../../foundation/navigation/pages';
+import type { Goto, NavPage, NavParams } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { ToolProvider } from '../../providers/tool/tool.provider';
@@ -78,8 +78,8 @@ export const SIX_SEATS_TEXT = 'Solo puedes comprar 6 asientos por viaje';
   templateUrl: './seat.page.html',
   styleUrl: './seat.page.scss',
 })
-export class SeatPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class SeatPage implements NavPage<'SeatPage'>, OnInit {
+  navParams: NavParams<'SeatPage'> = { goto: 0, detail: {}, session: '' };
 
   private readonly nav = inject(NavService);
   private readonly tool = inject(ToolProvider);
@@ -87,7 +87,7 @@ export class SeatPage implements NavPage, OnInit {
   private readonly settings = inject(APP_SETTINGS);
 
   readonly type = signal<Leg>(0);
-  readonly goto = signal(0);
+  readonly goto = signal<Goto>(0);
   detail: Travel = {};
   detailReturn: Travel | undefined;
   session = '';
@@ -163,12 +163,13 @@ export class SeatPage implements NavPage, OnInit {
 
   ngOnInit(): void {
     const p = this.navParams;
-    this.goto.set(num(p['goto'], 0) === 1 ? 1 : 0);
-    this.detail = isRecord(p['detail']) ? (p['detail'] as Travel) : {};
-    this.detailReturn = isRecord(p['detailReturn']) ? (p['detailReturn'] as Travel) : undefined;
-    this.session = typeof p['session'] === 'string' ? p['session'] : String(p['session'] ?? '');
-    this.typeSeatAllGoing = asRecords(p['typeSeatAllGoing']) as Travel[];
-    this.typeSeatAllReturn = asRecords(p['typeSeatAllReturn']) as Travel[];
+    this.goto.set(p.goto === 1 ? 1 : 0);
+    // The services are answer records: a record is taken as it is, and its fields are read leniently.
+    this.detail = isRecord(p.detail) ? p.detail : {};
+    this.detailReturn = isRecord(p.detailReturn) ? p.detailReturn : undefined;
+    this.session = p.session;
+    this.typeSeatAllGoing = asRecords(p.typeSeatAllGoing);
+    this.typeSeatAllReturn = asRecords(p.typeSeatAllReturn);
     if (this.settings.development) {
       void this.loadCanned();
       return;
@@ -293,7 +294,7 @@ export class SeatPage implements NavPage, OnInit {
       return;
     }
     const sums = totals(seats);
-    const params: NavParams = {
+    const params: NavParams<'BuyPage'> = {
       totalBuy: sums.pesos,
       totalBuyUSD: sums.usd,
       seat: seats,
@@ -304,7 +305,7 @@ export class SeatPage implements NavPage, OnInit {
       goto: this.goto(),
     };
     if (this.roundTrip()) {
-      params['detailReturn'] = this.detailReturn;
+      params.detailReturn = this.detailReturn;
     }
     await this.nav.push('BuyPage', params);
   }

@@ -60,8 +60,8 @@ function whole(value: unknown): number {
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
-export class SettingsPage implements NavPage, OnInit {
-  navParams: NavParams = {};
+export class SettingsPage implements NavPage<'SettingsPage'>, OnInit {
+  navParams: NavParams<'SettingsPage'> = { typeSeat: [], companies: [] };
 
   private readonly nav = inject(NavService);
 
@@ -85,15 +85,15 @@ export class SettingsPage implements NavPage, OnInit {
   ngOnInit(): void {
     const p = this.navParams;
     this.settings = {
-      typeSeat: options(p['typeSeat']),
-      companies: options(p['companies']),
-      priceMin: whole(p['priceMin']),
-      priceMax: whole(p['priceMax']),
-      hourMin: String(p['hourMin'] ?? '00:00'),
-      hourMax: String(p['hourMax'] ?? '23:59'),
+      typeSeat: options(p.typeSeat),
+      companies: options(p.companies),
+      priceMin: whole(p.priceMin),
+      priceMax: whole(p.priceMax),
+      hourMin: p.hourMin ?? '00:00',
+      hourMax: p.hourMax ?? '23:59',
     };
     this.bounds.set({ min: this.settings.priceMin, max: this.settings.priceMax });
-    this.priceSelect.set(initialRange(p['priceSelect'], this.settings.priceMin, this.settings.priceMax));
+    this.priceSelect.set(initialRange(p.priceSelect, this.settings.priceMin, this.settings.priceMax));
     this.refreshOptions();
   }
 

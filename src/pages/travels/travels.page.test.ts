@@ -5,6 +5,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { addDays, startOfDay } from './schedule';
 import type { Travel } from '../../shared/records/operators';
 import { isoDay } from '../../shared/dates/days';
+import type { NavParams } from '../../foundation/navigation/pages';
 
 function travel(over: Partial<Record<string, unknown>> = {}): Travel {
   return {
@@ -26,7 +27,7 @@ const answer = (...services: Travel[]) => [{ success: 'true', response: [{ detai
 const today = startOfDay(new Date());
 const inDays = (n: number) => isoDay(addDays(today, n));
 
-function open(params: Record<string, unknown>) {
+function open(params: NavParams<'TravelsPage'>) {
   const screen = createScreen(TravelsPage);
   screen.page.navParams = params;
   screen.page.ionViewWillEnter();
@@ -309,5 +310,21 @@ describe('canned data', () => {
     page.choose(page.allSchedulesGoing()[0]);
     expect(nav.pushed[0].params['session']).toBe('isrqoalw');
     expect(nav.pushed[0].params['typeSeatAllGoing']).toHaveLength(2);
+  });
+});
+
+describe('a screen of its own', () => {
+  it('keeps its results and session apart from another results screen on the stack', async () => {
+    const first = open({ origin: 'Santiago', destination: 'Temuco', date: inDays(1), goto: 0 });
+    await first.ws.of('travels')[0].answer(answer(travel()));
+    await first.ws.of('create_session')[0].answer({ session: 'S-1' });
+    const second = TestBed.runInInjectionContext(() => new TravelsPage());
+    second.navParams = { origin: 'Temuco', destination: 'Santiago', date: inDays(2), goto: 0 };
+    second.ionViewWillEnter();
+    await first.ws.of('travels')[1].answer(answer(travel({ bus_operator_name: 'Cordillera' })));
+    expect(first.page.companies().map((c) => c.bus_operator_name)).toEqual(['Andes']);
+    expect(second.companies().map((c) => c.bus_operator_name)).toEqual(['Cordillera']);
+    expect([first.page.session, second.session]).toEqual(['S-1', undefined]);
+    expect(first.page.origin().name).toBe('Santiago');
   });
 });

@@ -1,6 +1,9 @@
 /** How each request type is built: which face, endpoint and children. */
 
-/** A child of the operation element: its name and what fills it. */
+/**
+ * A child of the operation element: its name and what fills it. `input` is
+ * the field of the caller's record whose value it carries.
+ */
 export type Child =
   | { name: string; input: string }
   | { name: string; empty: true }
@@ -23,8 +26,13 @@ export interface RestEntry {
   key: boolean;
 }
 
-const i = (name: string, input: string = name): Child => ({ name, input });
-const e = (name: string): Child => ({ name, empty: true });
+/** A child filled from the caller's field `input` (by default the child's own name). */
+function i<N extends string>(name: N): { name: N; input: N };
+function i<I extends string>(name: string, input: I): { name: string; input: I };
+function i(name: string, input: string = name): { name: string; input: string } {
+  return { name, input };
+}
+const e = (name: string) => ({ name, empty: true as const });
 
 export const SOAP_TYPES = {
   user_update: {
@@ -218,3 +226,49 @@ export const REST_TYPES = {
 export type SoapType = keyof typeof SOAP_TYPES;
 export type RestType = keyof typeof REST_TYPES;
 export type TypeKey = SoapType | RestType;
+
+/**
+ * A value the caller hands for one input. It is written as text, leniently:
+ * absent values become empty elements, numbers and flags their spelling.
+ */
+export type InputValue = unknown;
+
+/** The field names a SOAP request reads from the caller's record. */
+type SoapInputNames<T extends SoapType> = Extract<
+  (typeof SOAP_TYPES)[T]['children'][number],
+  { input: string }
+>['input'];
+
+/** The gateway requests' inputs; the provider shapes each one for its query. */
+interface RestInputs {
+  create_session: NoInputs;
+  cities: NoInputs;
+  travels: { origin: InputValue; destination: InputValue; dateOrigin: InputValue; goto: InputValue };
+  stops: { token: InputValue };
+}
+
+/** A request that takes nothing from the caller. */
+export type NoInputs = Record<string, never>;
+
+/**
+ * What each request type takes from its caller: a record with exactly its
+ * input fields (the seat reservation takes the list of chosen seats), so that
+ * a misspelt or missing field does not compile instead of going out empty.
+ */
+export type RequestInputs = {
+  [T in SoapType]: [Extract<(typeof SOAP_TYPES)[T]['children'][number], { seats: true }>] extends [never]
+    ? [SoapInputNames<T>] extends [never]
+      ? NoInputs
+      : { [K in SoapInputNames<T>]: InputValue }
+    : readonly unknown[];
+} & RestInputs;
+
+/** The fields the gateway queries read, by their callers' names. */
+export type RestFields = Partial<RestInputs['travels'] & RestInputs['stops']>;
+
+/** The arguments after the type key: the inputs may be left out only by a request that takes none. */
+export type RequestArgs<T extends TypeKey> = T extends TypeKey
+  ? NoInputs extends RequestInputs[T]
+    ? [object?: RequestInputs[T], session?: string]
+    : [object: RequestInputs[T], session?: string]
+  : never;

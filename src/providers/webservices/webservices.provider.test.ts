@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { RequestFailure } from '../../foundation/request-failure';
 import { REST_TIMEOUT_MS, SOAP_TIMEOUT_MS, WebservicesProvider, getSeats } from './webservices.provider';
 import { firstReturnText } from './envelope';
+import type { TypeKey } from './catalogue';
 
 const settings: AppSettings = {
   ...environment,
@@ -28,6 +29,19 @@ function parse(xml: string): Document {
 }
 
 const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+
+/**
+ * Sends a record the compiler would refuse (fields missing or extra), as an
+ * untyped caller could: the request still goes out, missing inputs empty.
+ */
+function sendLoose(ws: WebservicesProvider, type: TypeKey, object: unknown, session?: string): Promise<string> {
+  return (ws.selectType as (type: TypeKey, object: unknown, session?: string) => Promise<string>).call(
+    ws,
+    type,
+    object,
+    session,
+  );
+}
 
 describe('WebservicesProvider', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -111,7 +125,7 @@ describe('WebservicesProvider', () => {
       type === 'set_reserve'
         ? [{ obj: { idreserve: 11 } }, { obj: { idreserve: '12' } }, { obj: { idreserve: 13 } }]
         : { idpago: 9, iddetalle: 10, via: 'PAYPAL', id: 7 };
-    const done = ws.selectType(type, object, 'SESS');
+    const done = sendLoose(ws, type, object, 'SESS');
     const req = http.expectOne(() => true);
     const op = parse(req.request.body as string).getElementsByTagNameNS(SOAP_NS, 'Body')[0]
       .firstElementChild as Element;
@@ -208,11 +222,69 @@ describe('WebservicesProvider', () => {
 
   it('sends the service token for stops and fails REST errors with their status', async () => {
     const { ws, http } = setup();
-    const done = ws.selectType('stops', { token: 'a b&c', id: 3 });
+    const done = sendLoose(ws, 'stops', { token: 'a b&c', id: 3 });
     http
       .expectOne('https://gw.test/WebAndeluz/stops_rest/?api=TOKEN_ABC&token=a%20b%26c')
       .flush('x', { status: 404, statusText: 'Not Found' });
     await expect(done).rejects.toMatchObject({ status: '404' });
+  });
+});
+
+describe('typed request inputs', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  /** The children of the operation element of the one request sent, by name. */
+  async function sentChildren(http: HttpTestingController, done: Promise<string>): Promise<Record<string, string>> {
+    const req = http.expectOne(() => true);
+    const op = parse(req.request.body as string).getElementsByTagNameNS(SOAP_NS, 'Body')[0]
+      .firstElementChild as Element;
+    req.flush('<x><return>1</return></x>');
+    await done;
+    return Object.fromEntries(Array.from(op.children).map((c) => [c.localName, c.textContent ?? '']));
+  }
+
+  // Each call below is refused by the compiler (the `@ts-expect-error` line fails the build once
+  // the call compiles); sent anyway, it goes out with the input empty, and the backend refuses it.
+  it('a misspelt input does not compile: it would go out as an empty element', async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error `emial` is not an input of the sign-in, and `email` is missing
+    const done = ws.selectType('login', { emial: 'ana@andeluz.test', password: 'clave123' });
+    expect(await sentChildren(http, done)).toEqual({ api: 'TOKEN_ABC', email: '', password: 'clave123' });
+    // @ts-expect-error the gateway's stops take `token`
+    const stops = ws.selectType('stops', { tokn: 'tok-100' });
+    http.expectOne('https://gw.test/WebAndeluz/stops_rest/?api=TOKEN_ABC&token=').flush('[]');
+    await stops;
+  });
+
+  it('a missing input does not compile: it would go out as an empty element', async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error the registration needs `password`
+    const done = ws.selectType('register', { email: 'ana@andeluz.test', firstname: 'Ana', lastname: 'Rojas' });
+    expect(await sentChildren(http, done)).toMatchObject({ email: 'ana@andeluz.test', password: '' });
+  });
+
+  it('an input a request does not read does not compile, nor does a record for the seat list', async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error the bank lists take no input
+    const banks = ws.selectType('bank', { userid: 9 });
+    expect(await sentChildren(http, banks)).toEqual({ api: 'TOKEN_ABC' });
+    // @ts-expect-error the reservation takes the list of chosen seats, not a record
+    const reserve = ws.selectType('set_reserve', { idreserve: 'R1' }, 'SESS');
+    expect(await sentChildren(http, reserve)).toMatchObject({ reservas: '', session: 'SESS' });
+  });
+
+  it("the renamed inputs are the caller's names, not the elements' ones", async () => {
+    const { ws, http } = setup();
+    // @ts-expect-error the PayPal registration takes `totalBuy` and `status`, sent as `monto` and `estado`
+    const wrong = ws.selectType('payment_paypal', { idpago: '777', idpaypal: 'PAY-1', monto: 24, estado: 'approved' });
+    expect(await sentChildren(http, wrong)).toMatchObject({ monto: '', estado: '' });
+    const right = ws.selectType('payment_paypal', {
+      idpago: '777',
+      idpaypal: 'PAY-1',
+      totalBuy: 24,
+      status: 'approved',
+    });
+    expect(await sentChildren(http, right)).toMatchObject({ monto: '24', estado: 'approved' });
   });
 });
 

@@ -4,7 +4,16 @@ import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { debugLog } from '../../foundation/debug';
 import { RequestFailure } from '../../foundation/request-failure';
-import { REST_TYPES, SOAP_TYPES, type Child, type RestType, type SoapType, type TypeKey } from './catalogue';
+import {
+  REST_TYPES,
+  SOAP_TYPES,
+  type Child,
+  type RequestArgs,
+  type RestFields,
+  type RestType,
+  type SoapType,
+  type TypeKey,
+} from './catalogue';
 import { envelopeA, envelopeB, firstReturnText, type EnvelopeChild } from './envelope';
 
 export const SOAP_TIMEOUT_MS = 25000;
@@ -21,6 +30,10 @@ function asText(value: unknown): string {
     return String(value);
   }
   return JSON.stringify(value);
+}
+
+function isList(value: Record<string, unknown> | readonly unknown[]): value is readonly unknown[] {
+  return Array.isArray(value);
 }
 
 /** Written as DD-MM-YYYY; accepts a Date or a YYYY-MM-DD text. */
@@ -62,7 +75,13 @@ export class WebservicesProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
 
-  selectType(type: TypeKey, object: Record<string, unknown> | unknown[] = {}, session = ''): Promise<string> {
+  /**
+   * Sends the request of `type` with the caller's inputs, typed per request
+   * (see `RequestInputs`), and the reservation session where one is sent.
+   */
+  selectType<T extends TypeKey>(type: T, ...args: RequestArgs<T>): Promise<string> {
+    const object: Record<string, unknown> | readonly unknown[] = args[0] ?? {};
+    const session = args[1] ?? '';
     if (type in SOAP_TYPES) {
       const entry = SOAP_TYPES[type as SoapType];
       const list: EnvelopeChild[] = [{ name: 'api', value: this.settings.token }];
@@ -79,7 +98,7 @@ export class WebservicesProvider {
     if (!entry) {
       return Promise.reject(new RequestFailure('0'));
     }
-    const query = this.restQuery(type as RestType, Array.isArray(object) ? {} : object);
+    const query = this.restQuery(type as RestType, isList(object) ? {} : object);
     const url =
       this.settings.urlBaseRest +
       entry.path +
@@ -150,7 +169,7 @@ export class WebservicesProvider {
     return new RequestFailure('0');
   }
 
-  private childValue(child: Child, object: Record<string, unknown> | unknown[], session: string): string {
+  private childValue(child: Child, object: Record<string, unknown> | readonly unknown[], session: string): string {
     if ('empty' in child) {
       return '';
     }
@@ -163,10 +182,10 @@ export class WebservicesProvider {
     if ('complemt' in child) {
       return this.settings.complemt;
     }
-    return Array.isArray(object) ? '' : asText(object[child.input]);
+    return isList(object) ? '' : asText(object[child.input]);
   }
 
-  private restQuery(type: RestType, object: Record<string, unknown>): [string, string][] {
+  private restQuery(type: RestType, object: RestFields): [string, string][] {
     const api: [string, string] = ['api', this.settings.token];
     switch (type) {
       case 'create_session':

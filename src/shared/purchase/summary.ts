@@ -5,6 +5,7 @@
  */
 import { formatDisplay } from '../../providers/tool/money';
 import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
+import type { NavParams } from '../../foundation/navigation/pages';
 import { amountText, productText, transformNumber } from './totals';
 
 export interface PurchaseSummary {
@@ -49,23 +50,7 @@ export interface CheckoutPurchase {
 }
 
 /** The parameters that the summary and the confirmation read with `readSummary`. */
-export type PurchaseParams = {
-  totalBuy: string;
-  seat: readonly Rec[];
-  detail: Rec | undefined;
-  detailReturn: Rec | undefined;
-  goto: number;
-  type: number;
-  uploadBus: string | undefined;
-  downloadBus: string | undefined;
-  uploadBusReturn: string | undefined;
-  downloadBusReturn: string | undefined;
-  secure: boolean;
-  totalSecure: string;
-  product: readonly Rec[];
-  totalAllProducts: number;
-  dissmin: number;
-};
+export type PurchaseParams = NavParams<'DetailBuyComponent'>;
 
 /**
  * The amounts in the currency of the payment method, as text where the
