@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   activeScreen,
   alertText,
   menuDisabled,
   menuGreeting,
-  openPhone,
   screenshot,
-  startSandbox,
   waitForIdle,
   type Phone,
   type Sandbox,
+  rigHooks,
 } from './support/harness';
 import {
   closeAlert,
@@ -50,26 +49,11 @@ async function startApp(phone: Phone, sandbox: Sandbox): Promise<Locator> {
 }
 
 describe('sign-in and registration', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-  });
-  afterAll(async () => {
-    await sandbox.stop();
-  });
-  beforeEach(async () => {
-    phone = await openPhone();
-  });
-  afterEach(async () => {
-    expect(phone.errors).toEqual([]);
-    await phone.close();
-  });
+  const rig = rigHooks('each');
 
   it('registers a new customer, who lands on the search screen with the side menu; signs out and in again', async () => {
-    const page = phone.page;
-    const login = await startApp(phone, sandbox);
+    const page = rig.phone.page;
+    const login = await startApp(rig.phone, rig.sandbox);
     await expect.poll(() => login.locator('.login-banner').innerText()).toContain('Registrate!');
     expect(await login.locator('.login-banner').innerText()).toContain(
       'podrás acumular puntos con cada compra que realices y convertirlos en cupones de descuento.',
@@ -113,7 +97,7 @@ describe('sign-in and registration', () => {
     await onScreen(page, 'app-home');
     await expect.poll(() => menuDisabled(page)).toBe(false);
     await expect.poll(() => menuGreeting(page)).toBe('Hola Camila');
-    const users = await sandbox.table('users');
+    const users = await rig.sandbox.table('users');
     expect(users.find((u) => u['email'] === email)).toMatchObject({ firstname: 'Camila', lastname: 'Rojas' });
     // The password never reaches the device.
     expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain('Clave2027');
@@ -127,8 +111,8 @@ describe('sign-in and registration', () => {
   });
 
   it('a refused sign-in shows the backend message and keeps the typed e-mail', async () => {
-    const page = phone.page;
-    const login = await startApp(phone, sandbox);
+    const page = rig.phone.page;
+    const login = await startApp(rig.phone, rig.sandbox);
     await signIn(page, SEED_EMAIL, 'no-es-la-clave');
     const text = await alertText(page);
     expect(text).toContain('Información');
@@ -142,8 +126,8 @@ describe('sign-in and registration', () => {
   });
 
   it('recovery asks for the same address twice and answers with the backend text', async () => {
-    const page = phone.page;
-    const login = await startApp(phone, sandbox);
+    const page = rig.phone.page;
+    const login = await startApp(rig.phone, rig.sandbox);
     await login.locator('ion-button.forgot').click();
     await expect.poll(() => login.locator('ion-segment-button').allInnerTexts()).toEqual(['RECUPERAR CONTRASEÑA']);
     await type(login, 'rec-email', SEED_EMAIL);
@@ -163,8 +147,8 @@ describe('sign-in and registration', () => {
   });
 
   it('signs in with Facebook: registers the profile, then signs in with its picture', async () => {
-    const page = phone.page;
-    const login = await startApp(phone, sandbox);
+    const page = rig.phone.page;
+    const login = await startApp(rig.phone, rig.sandbox);
     await login.locator('ion-button.facebook', { hasText: 'Facebook' }).click();
     await page.frameLocator('iframe').locator('button', { hasText: 'Continuar' }).click();
     await onScreen(page, 'app-home');
@@ -180,14 +164,14 @@ describe('sign-in and registration', () => {
       .toBe(String(stored['picture']));
     expect(stored['id']).toBeTruthy();
     // The Facebook user identifier serves as its password and is never kept on the device.
-    const users = await sandbox.table('users');
+    const users = await rig.sandbox.table('users');
     expect(users.find((u) => u['email'] === stored['email'])).toMatchObject({ facebook: 1 });
     expect(JSON.stringify(stored)).not.toContain('password');
   });
 
   it('"Saltar" opens the search screen with the side menu disabled', async () => {
-    const page = phone.page;
-    const login = await startApp(phone, sandbox);
+    const page = rig.phone.page;
+    const login = await startApp(rig.phone, rig.sandbox);
     await login.locator('ion-button.skip').click();
     await onScreen(page, 'app-home');
     expect(await menuDisabled(page)).toBe(true);
@@ -204,24 +188,14 @@ describe('sign-in and registration', () => {
 });
 
 describe('account, frequent passengers and points of the seed customer', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    phone = await openPhone();
-    await startApp(phone, sandbox);
-    await signIn(phone.page, SEED_EMAIL, SEED_PASSWORD);
-    await onScreen(phone.page, 'app-home');
-  });
-  afterAll(async () => {
-    expect(phone.errors).toEqual([]);
-    await phone.close();
-    await sandbox.stop();
+  const rig = rigHooks('block', async () => {
+    await startApp(rig.phone, rig.sandbox);
+    await signIn(rig.phone.page, SEED_EMAIL, SEED_PASSWORD);
+    await onScreen(rig.phone.page, 'app-home');
   });
 
   it('edits the profile and finds it again after a reload of the page', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await openMenuEntry(page, 'Mi Cuenta');
     await onScreen(page, 'app-account');
     const account = screen(page, 'app-account');
@@ -267,7 +241,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await settle(page);
     await expect.poll(() => account.locator('ion-button.edit-open').count()).toBe(1);
     await expect.poll(() => account.locator('.account-hello').innerText()).toBe('Hola Valeria');
-    expect((await sandbox.table('users')).find((u) => u['email'] === SEED_EMAIL)).toMatchObject({
+    expect((await rig.sandbox.table('users')).find((u) => u['email'] === SEED_EMAIL)).toMatchObject({
       firstname: 'Valeria',
       phone: '912345678',
       country: 'PE',
@@ -287,7 +261,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
   });
 
   it('creates, edits and deletes a frequent passenger', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     if ((await activeScreen(page)) !== 'app-account') {
       await openMenuEntry(page, 'Mi Cuenta');
       await onScreen(page, 'app-account');
@@ -356,14 +330,14 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await closeAlert(page, 'Eliminar');
     await settle(page);
     await expect.poll(() => row.count()).toBe(0);
-    const kept = (await sandbox.table('travelers')).filter(
+    const kept = (await rig.sandbox.table('travelers')).filter(
       (t) => t['firstname'] === 'Lucía' && t['lastname'] === 'Peña',
     );
     expect(kept).toEqual([]);
   });
 
   it('exchanges points for a coupon and finds it under "Mis Cupones"', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     // A journey above that broke off may have left its dialog open.
     await page.evaluate(() =>
       Promise.all(
@@ -387,14 +361,14 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await shot(page, 'points');
 
     // A failed exchange offers to try again.
-    await sandbox.faults({ failureRate: 1 });
+    await rig.sandbox.faults({ failureRate: 1 });
     await points.locator('ion-button.points-generate').click();
     const retry = await alertText(page);
     expect(retry).toContain('Error');
     expect(retry).toContain('No pudimos generar el cupón. Intentarlo de nuevo');
     await waitForIdle(page);
     await shot(page, 'points-retry');
-    await sandbox.faults({ failureRate: 0 });
+    await rig.sandbox.faults({ failureRate: 0 });
     await page.locator('ion-alert button', { hasText: 'Si, intentar.' }).click();
     const congrats = page.locator('ion-alert', { hasText: 'Felicitaciones' });
     await congrats.waitFor();

@@ -14,7 +14,7 @@ import {
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { formatReach, measureReach } from './support/reach';
-import { dmy, frames, inputValue, pesos, screen, settle, steady, type } from './support/screens';
+import { dmy, frames, inputValue, pesos, screen, settle, signIn, steady, type } from './support/screens';
 import {
   activeScreen,
   CARD_PAYS,
@@ -221,6 +221,14 @@ class Journey {
     await this.until('the side menu closed', () =>
       this.page.evaluate(() => !document.querySelector('ion-menu')?.classList.contains('show-menu')),
     );
+  }
+
+  /** Opens the app and signs in as the seeded customer; the search screen. */
+  async signInAsCustomer(): Promise<Locator> {
+    await this.page.goto(this.sandbox.url + '/');
+    await this.on('app-login');
+    await signIn(this.page, SEED_CUSTOMER.email, SEED_CUSTOMER.password);
+    return this.on('app-home');
   }
 
   /** Types into an ion-input and leaves it, so that its messages may show. */
@@ -666,12 +674,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
 
   it.sequential('signs in and searches a round trip', async ({ expect }) => {
     const page = j.page;
-    await page.goto(j.sandbox.url + '/');
-    const login = await j.on('app-login');
-    await j.type(login, 'auth-email', SEED_CUSTOMER.email);
-    await j.type(login, 'auth-password', SEED_CUSTOMER.password);
-    await login.locator('form.login-form ion-button.submit', { hasText: 'Iniciar Sesión' }).click();
-    const home = await j.on('app-home');
+    const home = await j.signInAsCustomer();
     await j.until('the points', async () => (await home.locator('.points-value').innerText()).trim() !== '0');
     expect((await home.locator('.points-value').innerText()).trim()).toMatch(/^\d{1,3}(\.\d{3})*$/);
     expect(await home.locator('.points-word').innerText()).toBe('puntos');
@@ -1132,12 +1135,7 @@ describe.concurrent('journey 5: the profile, the frequent passengers and the poi
 
   it.sequential('edits the profile', async ({ expect }) => {
     const page = j.page;
-    await page.goto(j.sandbox.url + '/');
-    const login = await j.on('app-login');
-    await j.type(login, 'auth-email', SEED_CUSTOMER.email);
-    await j.type(login, 'auth-password', SEED_CUSTOMER.password);
-    await login.locator('ion-button.submit').click();
-    await j.on('app-home');
+    await j.signInAsCustomer();
     await j.menuEntry('Mi Cuenta');
     const account = await j.on('app-account');
     expect(await account.locator('ion-title').innerText()).toBe('Mi Cuenta');
@@ -1345,12 +1343,7 @@ describe.concurrent('journey 6: my trips, the PDF, the three ways of cancelling 
   it.sequential('lists the trips to come and opens a ticket as PDF', async ({ expect }) => {
     const page = j.page;
     tickets = (await j.sandbox.table('tickets')) as unknown as TicketRow[];
-    await page.goto(j.sandbox.url + '/');
-    const login = await j.on('app-login');
-    await j.type(login, 'auth-email', SEED_CUSTOMER.email);
-    await j.type(login, 'auth-password', SEED_CUSTOMER.password);
-    await login.locator('ion-button.submit').click();
-    await j.on('app-home');
+    await j.signInAsCustomer();
     await j.menuEntry('Mis Viajes');
     const list = await j.on('app-list');
     const [first] = laSerena();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { activeScreen, openPhone, startSandbox, type Phone, type Sandbox } from './support/harness';
+import { activeScreen, type Sandbox, rigHooks } from './support/harness';
 import { closeAlert, closeOverlays, onScreen, openMenuEntry, screen, settle, type } from './support/screens';
 import { PurchaseWalker, SEED_CUSTOMER, daysFromNow } from './support/purchase';
 
@@ -26,23 +26,10 @@ async function tapTwice(target: Locator): Promise<void> {
 }
 
 describe('two taps in one frame on the sign-in screen', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-  });
-  afterAll(async () => {
-    await sandbox.stop();
-  });
+  const rig = rigHooks('each');
   beforeEach(async () => {
-    phone = await openPhone();
-    await phone.page.goto(sandbox.url + '/');
-    await onScreen(phone.page, 'app-login');
-  });
-  afterEach(async () => {
-    expect(phone.errors).toEqual([]);
-    await phone.close();
+    await rig.phone.page.goto(rig.sandbox.url + '/');
+    await onScreen(rig.phone.page, 'app-login');
   });
 
   const fresh = () => `doble.${Date.now()}@andeluz.test`;
@@ -71,64 +58,54 @@ describe('two taps in one frame on the sign-in screen', () => {
       sent: { register_ws: 1, login_ws: 1 },
     },
   ])('$control sends one request and lands on the search screen', async ({ fill, button, sent }) => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const login = screen(page, 'app-login');
     await fill(login);
-    const before = await Promise.all(Object.keys(sent).map((op) => sentOf(sandbox, op)));
+    const before = await Promise.all(Object.keys(sent).map((op) => sentOf(rig.sandbox, op)));
     await tapTwice(login.locator(button));
     await onScreen(page, 'app-home');
-    const after = await Promise.all(Object.keys(sent).map((op) => sentOf(sandbox, op)));
+    const after = await Promise.all(Object.keys(sent).map((op) => sentOf(rig.sandbox, op)));
     expect(Object.fromEntries(Object.keys(sent).map((op, i) => [op, after[i] - before[i]]))).toEqual(sent);
   });
 
   it('"Recuperar contraseña" sends one request and shows one answer', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const login = screen(page, 'app-login');
     await login.locator('ion-button.forgot').click();
     await type(login, 'rec-email', SEED_CUSTOMER.email);
     await type(login, 'rec-repeat', SEED_CUSTOMER.email);
-    const before = await sentOf(sandbox, 'recover_email_ws');
+    const before = await sentOf(rig.sandbox, 'recover_email_ws');
     await tapTwice(login.locator('ion-button.submit', { hasText: 'Recuperar contraseña' }));
     await page.locator('ion-alert', { hasText: 'te enviaremos un mensaje' }).first().waitFor();
     await settle(page);
-    expect(await sentOf(sandbox, 'recover_email_ws')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'recover_email_ws')).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(1);
   });
 
   it('"Facebook" opens one dialog and registers and signs in once', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const login = screen(page, 'app-login');
-    const registered = await sentOf(sandbox, 'register_ws');
-    const signedIn = await sentOf(sandbox, 'login_ws');
+    const registered = await sentOf(rig.sandbox, 'register_ws');
+    const signedIn = await sentOf(rig.sandbox, 'login_ws');
     await tapTwice(login.locator('ion-button.facebook'));
     await page.frameLocator('iframe').first().locator('button', { hasText: 'Continuar' }).waitFor();
     await settle(page, { busy: true });
     expect(await page.locator('iframe').count()).toBe(1);
     await page.frameLocator('iframe').first().locator('button', { hasText: 'Continuar' }).click();
     await onScreen(page, 'app-home');
-    expect(await sentOf(sandbox, 'register_ws')).toBe(registered + 1);
-    expect(await sentOf(sandbox, 'login_ws')).toBe(signedIn + 1);
+    expect(await sentOf(rig.sandbox, 'register_ws')).toBe(registered + 1);
+    expect(await sentOf(rig.sandbox, 'login_ws')).toBe(signedIn + 1);
   });
 });
 
 describe('two taps in one frame on the screens of a signed-in customer', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
   let page: Page;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    phone = await openPhone();
-    page = phone.page;
-    await new PurchaseWalker(page, sandbox.url).startApp(SEED_CUSTOMER);
+  const rig = rigHooks('block', async () => {
+    page = rig.phone.page;
+    await new PurchaseWalker(page, rig.sandbox.url).startApp(SEED_CUSTOMER);
   });
   beforeEach(async () => {
     await closeOverlays(page);
-  });
-  afterAll(async () => {
-    expect(phone.errors).toEqual([]);
-    await phone.close();
-    await sandbox.stop();
   });
 
   it('saving the profile sends one update', async () => {
@@ -137,11 +114,11 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const account = screen(page, 'app-account');
     await account.locator('ion-button.edit-open').click();
     await type(account, 'acc-phone', '955554444');
-    const before = await sentOf(sandbox, 'update_ws');
+    const before = await sentOf(rig.sandbox, 'update_ws');
     await tapTwice(account.locator('ion-button.edit-save'));
     await expect.poll(() => account.locator('ion-button.edit-open').count()).toBe(1);
     await settle(page);
-    expect(await sentOf(sandbox, 'update_ws')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'update_ws')).toBe(before + 1);
   });
 
   it('saving a frequent passenger sends one update and closes the editor', async () => {
@@ -151,11 +128,11 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     await editor.waitFor();
     await settle(page);
     await type(editor, 'pas-phone', '933332222');
-    const before = await sentOf(sandbox, 'travelers_update');
+    const before = await sentOf(rig.sandbox, 'travelers_update');
     await tapTwice(editor.locator('ion-button.pas-update'));
     await editor.waitFor({ state: 'detached' });
     await settle(page);
-    expect(await sentOf(sandbox, 'travelers_update')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'travelers_update')).toBe(before + 1);
   });
 
   it('deleting a frequent passenger asks once and deletes once', async () => {
@@ -167,11 +144,11 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     expect(await page.locator('ion-alert').count()).toBe(1);
     // The trash control's tap is its own: the row does not open the editor.
     expect(await page.locator('ion-modal app-passengers').count()).toBe(0);
-    const before = await sentOf(sandbox, 'travelers_delete');
+    const before = await sentOf(rig.sandbox, 'travelers_delete');
     await tapTwice(page.locator('ion-alert button', { hasText: 'Eliminar' }));
     await expect.poll(() => row.count()).toBe(0);
     await settle(page);
-    expect(await sentOf(sandbox, 'travelers_delete')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'travelers_delete')).toBe(before + 1);
   });
 
   it('"Generar cupón" exchanges the points once', async () => {
@@ -180,13 +157,13 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     const points = screen(page, 'app-mispunto');
     const generate = points.locator('ion-button.points-generate');
     await expect.poll(() => generate.getAttribute('aria-disabled')).not.toBe('true');
-    const coupons = (await sandbox.table('coupons')).length;
-    const before = await sentOf(sandbox, 'canjear_cupon_ws');
+    const coupons = (await rig.sandbox.table('coupons')).length;
+    const before = await sentOf(rig.sandbox, 'canjear_cupon_ws');
     await tapTwice(generate);
     await page.locator('ion-alert', { hasText: 'Felicitaciones' }).waitFor();
     await settle(page);
-    expect(await sentOf(sandbox, 'canjear_cupon_ws')).toBe(before + 1);
-    expect((await sandbox.table('coupons')).length).toBe(coupons + 1);
+    expect(await sentOf(rig.sandbox, 'canjear_cupon_ws')).toBe(before + 1);
+    expect((await rig.sandbox.table('coupons')).length).toBe(coupons + 1);
     await closeAlert(page, 'OK');
   });
 
@@ -205,11 +182,11 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
   it('"Confirma anulación y generar cupón" cancels the ticket once', async () => {
     const detail = await cancelDetailOf('La Serena');
     await detail.locator('.coupon-button').click();
-    const before = await sentOf(sandbox, 'cancel_ticket');
+    const before = await sentOf(rig.sandbox, 'cancel_ticket');
     await tapTwice(detail.locator('.confirm-button'));
     await expect.poll(async () => (await detail.innerText()).includes('Anulación exitosa')).toBe(true);
     await settle(page);
-    expect(await sentOf(sandbox, 'cancel_ticket')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'cancel_ticket')).toBe(before + 1);
     await detail.getByText('Cerrar').click();
     await onScreen(page, 'app-list');
   });
@@ -220,11 +197,11 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     await page.locator('ion-alert', { hasText: '¿Seguro que desea Anular el pasaje?' }).first().waitFor();
     await settle(page, { busy: true });
     expect(await page.locator('ion-alert').count()).toBe(1);
-    const before = await sentOf(sandbox, 'cancel_ticket');
+    const before = await sentOf(rig.sandbox, 'cancel_ticket');
     await tapTwice(page.locator('ion-alert button', { hasText: 'Si, seguro.' }));
     await page.locator('ion-alert', { hasText: 'Su pasaje se anulo correctamente' }).waitFor();
     await settle(page);
-    expect(await sentOf(sandbox, 'cancel_ticket')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'cancel_ticket')).toBe(before + 1);
     await closeAlert(page, 'Ok');
     await onScreen(page, 'app-list');
   });
@@ -246,11 +223,11 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     await input('accountNumber').fill('1234567890123');
     const send = form.locator('ion-button.send-button');
     await expect.poll(() => send.getAttribute('disabled')).toBeNull();
-    const before = await sentOf(sandbox, 'cancel_ticket');
+    const before = await sentOf(rig.sandbox, 'cancel_ticket');
     await tapTwice(send);
     await page.locator('ion-alert', { hasText: 'Su pasaje se anulo correctamente' }).waitFor();
     await settle(page);
-    expect(await sentOf(sandbox, 'cancel_ticket')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'cancel_ticket')).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(1);
     await closeAlert(page, 'Ok');
     await onScreen(page, 'app-list');
@@ -258,24 +235,14 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
 });
 
 describe('two taps in one frame on the way to paying', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
   let page: Page;
   let walker: PurchaseWalker;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    phone = await openPhone();
-    page = phone.page;
-    walker = new PurchaseWalker(page, sandbox.url);
+  const rig = rigHooks('block', async () => {
+    page = rig.phone.page;
+    walker = new PurchaseWalker(page, rig.sandbox.url);
     await walker.startApp();
     await walker.search(['sant', 'Santiago, Terminal Alameda'], ['puerto', 'Puerto Montt'], daysFromNow(5));
     await walker.chooseService();
-  });
-  afterAll(async () => {
-    expect(phone.errors).toEqual([]);
-    await phone.close();
-    await sandbox.stop();
   });
 
   it('"Continuar" on the seat map reserves once and opens one checkout', async () => {
@@ -285,21 +252,21 @@ describe('two taps in one frame on the way to paying', () => {
     const button = page.locator(`app-seat button.seat[data-seat="${seat}"]`);
     await button.click();
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
-    const before = await sentOf(sandbox, 'set_reserve');
+    const before = await sentOf(rig.sandbox, 'set_reserve');
     await tapTwice(page.locator('app-seat ion-button.continue'));
     await onScreen(page, 'app-buy');
-    expect(await sentOf(sandbox, 'set_reserve')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'set_reserve')).toBe(before + 1);
     expect(await page.locator('ion-nav > app-buy').count()).toBe(1);
   });
 
   it('"Aplicar Cupón" asks for the coupon once', async () => {
     const buy = screen(page, 'app-buy');
     await type(buy, 'coupon-code', 'DESC10');
-    const before = await sentOf(sandbox, 'get_cupon_by_codigo_ws');
+    const before = await sentOf(rig.sandbox, 'get_cupon_by_codigo_ws');
     await tapTwice(buy.locator('ion-button.apply-coupon'));
     await expect.poll(() => buy.locator('ion-input.coupon-code input').isDisabled()).toBe(true);
     await settle(page);
-    expect(await sentOf(sandbox, 'get_cupon_by_codigo_ws')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'get_cupon_by_codigo_ws')).toBe(before + 1);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
@@ -310,11 +277,11 @@ describe('two taps in one frame on the way to paying', () => {
     await summary.waitFor();
     await settle(page);
     expect(await summary.count()).toBe(1);
-    const before = await sentOf(sandbox, 'update_reserve');
+    const before = await sentOf(rig.sandbox, 'update_reserve');
     await tapTwice(summary.locator('ion-button.approve'));
     // The payment page opens over the checkout; the indicator stays while it is under way.
     await page.locator('.app-overlay-browser').waitFor();
     await settle(page, { busy: true });
-    expect(await sentOf(sandbox, 'update_reserve')).toBe(before + 1);
+    expect(await sentOf(rig.sandbox, 'update_reserve')).toBe(before + 1);
   });
 });

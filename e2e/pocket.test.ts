@@ -12,6 +12,7 @@ import {
 } from './support/harness';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkA11y } from './support/a11y';
+import { settle } from './support/screens';
 
 /*
  * The ticket in the traveller's pocket: what a purchase leaves on the phone,
@@ -93,11 +94,6 @@ async function openTrips(page: Page): Promise<void> {
   await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
 }
 
-async function settled(page: Page): Promise<void> {
-  await waitForIdle(page);
-  await page.waitForTimeout(400);
-}
-
 describe('the ticket in the pocket', () => {
   let sandbox: Sandbox | undefined;
   let phone: Phone | undefined;
@@ -146,7 +142,7 @@ describe('the ticket in the pocket', () => {
     const refund = /Devolución si anulas: (\$ [\d.]+)/.exec(shown)?.[1];
     expect(refund).toBeDefined();
     await card.scrollIntoViewIfNeeded();
-    await settled(page);
+    await settle(page);
     await screenshot(page, 'pocket-trips-card');
     await checkA11y(page, 'pocket-trips-card');
 
@@ -179,7 +175,7 @@ describe('the ticket in the pocket', () => {
     await expect.poll(() => card.count()).toBe(1);
     expect(await page.locator('app-list').innerText()).not.toContain('No tiene viajes pendientes por realizar');
     expect(await card.innerText()).toContain('Pasajero: Marta Quiroga');
-    await settled(page);
+    await settle(page);
     await screenshot(page, 'pocket-trips-offline');
     await checkA11y(page, 'pocket-trips-offline');
     expect(await openedDocument(phone, card.locator('.pdf-button'))).toBe('%PDF-');
@@ -204,7 +200,7 @@ describe('the ticket in the pocket', () => {
     await expect.poll(() => pocket.innerText()).toContain(`Boleto ${bought.idpago} / ${String(sold['id'])}`);
     expect(await pocket.innerText()).toContain('Pasajero: Tomas Nunez');
     await pocket.scrollIntoViewIfNeeded();
-    await settled(page);
+    await settle(page);
     await screenshot(page, 'pocket-confirmation-guest');
     await checkA11y(page, 'pocket-confirmation-guest');
 
@@ -230,7 +226,7 @@ describe('the ticket in the pocket', () => {
     await walker.backHome();
     const line = page.locator('app-home .saved-tickets');
     await expect.poll(() => line.innerText()).toBe('Tus pasajes guardados');
-    await settled(page);
+    await settle(page);
     await screenshot(page, 'pocket-home-saved');
     await checkA11y(page, 'pocket-home-saved');
 
@@ -245,7 +241,7 @@ describe('the ticket in the pocket', () => {
     const saved = page.locator('app-pocket ion-card.pocket-card');
     await expect.poll(() => saved.count()).toBe(1);
     expect(await saved.innerText()).toContain('Pasajero: Tomas Nunez');
-    await settled(page);
+    await settle(page);
     await screenshot(page, 'pocket-saved-tickets');
     await checkA11y(page, 'pocket-saved-tickets');
     expect(await openedDocument(phone, saved.locator('.pdf-button'))).toBe('%PDF-');

@@ -1,14 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  alertText,
-  openPhone,
-  preloadStorage,
-  startSandbox,
-  waitForIdle,
-  type Phone,
-  type Sandbox,
-} from './support/harness';
+import { alertText, preloadStorage, waitForIdle, type Phone, rigHooks } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 import { dmy, onScreen, shot } from './support/screens';
 
@@ -33,7 +25,7 @@ function nextWeekday(weekday: number, minDays: number): Date {
 
 async function signIn(phone: Phone): Promise<void> {
   // Customer ids are drawn when the sandbox seeds its database: the seed customer's is read back.
-  const me = (await sandbox.table('users')).find((u) => u['email'] === TRAVELLER.email);
+  const me = (await rig.sandbox.table('users')).find((u) => u['email'] === TRAVELLER.email);
   if (!me) {
     throw new Error(`the sandbox has no customer ${TRAVELLER.email}`);
   }
@@ -81,6 +73,16 @@ async function openResults(
   date: Date,
 ): Promise<void> {
   await openAsGuest(page, url);
+  await searchOneWay(page, origin, destination, date);
+}
+
+/** A one-way search from the search screen showing; waits for the results screen. */
+async function searchOneWay(
+  page: Page,
+  origin: [string, string],
+  destination: [string, string],
+  date: Date,
+): Promise<void> {
   await chooseCity(page, 'origin', ...origin);
   await chooseCity(page, 'destination', ...destination);
   await page.locator('app-home button.date-button.starts').click();
@@ -163,26 +165,11 @@ interface TicketRow {
   created_at: number;
 }
 
-let sandbox: Sandbox;
-let phone: Phone;
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.stop();
-});
-beforeEach(async () => {
-  phone = await openPhone();
-});
-afterEach(async () => {
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+const rig = rigHooks('each');
 
 /** The held tickets of the latest reservation. */
 async function heldTickets(): Promise<TicketRow[]> {
-  const held = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
+  const held = ((await rig.sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
   // Purchase codes are drawn at random: the newest reservation is told by its time.
   const latest = held.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
   return held.filter((t) => t.purchase_id === latest);
@@ -190,9 +177,9 @@ async function heldTickets(): Promise<TicketRow[]> {
 
 describe('from search to reserved seats', () => {
   it('searches one way, chooses two seats on the upper floor and reserves them', async () => {
-    const page = phone.page;
-    await signIn(phone);
-    await openHome(page, sandbox.url);
+    const page = rig.phone.page;
+    await signIn(rig.phone);
+    await openHome(page, rig.sandbox.url);
     await expect.poll(() => page.locator('app-home .hero h1').innerText()).toBe('Pasajes en bus al mejor precio');
     await expect
       .poll(() => page.locator('app-home button.city.origin .city-name').innerText())
@@ -311,9 +298,9 @@ describe('from search to reserved seats', () => {
   });
 
   it('runs a round trip through both legs to the reservation', async () => {
-    const page = phone.page;
-    await signIn(phone);
-    await openHome(page, sandbox.url);
+    const page = rig.phone.page;
+    await signIn(rig.phone);
+    await openHome(page, rig.sandbox.url);
     await chooseCity(page, 'origin', 'temu', 'Temuco');
     await chooseCity(page, 'destination', 'puerto', 'Puerto Montt');
     await page.locator('app-home button.date-button.starts').click();
@@ -361,10 +348,10 @@ describe('from search to reserved seats', () => {
   });
 
   it('narrows the services with the filter dialog and clears the filter again', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await openResults(
       page,
-      sandbox.url,
+      rig.sandbox.url,
       ['sant', 'Santiago, Terminal Alameda'],
       ['puerto', 'Puerto Montt'],
       daysFromNow(3),
@@ -374,7 +361,7 @@ describe('from search to reserved seats', () => {
     const before = await summary.innerText();
     const operators = await page.locator('app-travels h3.operator').allInnerTexts();
     const schedules = async () =>
-      ((await sandbox.events('rest')) as { path?: string }[]).filter((e) => e.path === 'schedule_rest/').length;
+      ((await rig.sandbox.events('rest')) as { path?: string }[]).filter((e) => e.path === 'schedule_rest/').length;
     const searched = await schedules();
 
     await page.locator('app-travels ion-button.filter-button').click();
@@ -435,9 +422,9 @@ describe('from search to reserved seats', () => {
   });
 
   it('offers other dates for a day without service and searches the one tapped', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const sunday = nextWeekday(0, 2);
-    await openResults(page, sandbox.url, ['sant', 'Santiago, Terminal Alameda'], ['peña', 'Peñaflor'], sunday);
+    await openResults(page, rig.sandbox.url, ['sant', 'Santiago, Terminal Alameda'], ['peña', 'Peñaflor'], sunday);
     const noResults = page.locator('app-travels section.no-results');
     await noResults.waitFor({ state: 'visible', timeout: 20_000 });
     await expect
@@ -466,15 +453,10 @@ describe('from search to reserved seats', () => {
   });
 
   it('serves the checkout as picker of frequent passengers, nationality and coupons', async () => {
-    const page = phone.page;
-    await signIn(phone);
-    await openHome(page, sandbox.url);
-    await chooseCity(page, 'origin', 'sant', 'Santiago, Terminal Alameda');
-    await chooseCity(page, 'destination', 'temu', 'Temuco');
-    await page.locator('app-home button.date-button.starts').click();
-    await pickCalendarDay(page, daysFromNow(5));
-    await page.locator('app-home ion-button.search-button').click();
-    await onScreen(page, 'app-travels');
+    const page = rig.phone.page;
+    await signIn(rig.phone);
+    await openHome(page, rig.sandbox.url);
+    await searchOneWay(page, ['sant', 'Santiago, Terminal Alameda'], ['temu', 'Temuco'], daysFromNow(5));
     await cardsShown(page);
     await buyFirstAvailable(page);
     await onScreen(page, 'app-seat');
@@ -527,10 +509,10 @@ describe('from search to reserved seats', () => {
   });
 
   it('refuses a seventh seat on one leg', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await openResults(
       page,
-      sandbox.url,
+      rig.sandbox.url,
       ['sant', 'Santiago, Terminal Sur'],
       ['conce', 'Concepción, Terminal Collao'],
       daysFromNow(4),
@@ -706,10 +688,10 @@ const hueApart = (a: number, b: number): number => Math.min(Math.abs(a - b), 360
 
 describe('seat map drawing', () => {
   it("draws each seat in its class's colour as the legend shows it, taken and chosen apart, all inside the bus", async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await openResults(
       page,
-      sandbox.url,
+      rig.sandbox.url,
       ['sant', 'Santiago, Terminal Alameda'],
       ['puerto', 'Puerto Montt'],
       daysFromNow(6),
@@ -777,17 +759,17 @@ describe('seat map drawing', () => {
 
 describe('a slow first start', () => {
   it('fills a picker opened before the city list came as soon as the list arrives', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await phone.context.route(
+    await rig.phone.context.route(
       (url) => url.pathname.includes('/get_city_rest/'),
       async (route) => {
         await held;
         await route.continue();
       },
     );
-    await page.goto(sandbox.url + '/');
+    await page.goto(rig.sandbox.url + '/');
     await onScreen(page, 'app-login');
     await page.locator('app-login ion-button.skip').click();
     await onScreen(page, 'app-home');

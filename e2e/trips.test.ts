@@ -1,15 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import {
-  activeScreen,
-  alertText,
-  openPhone,
-  preloadStorage,
-  startSandbox,
-  waitForIdle,
-  type Phone,
-  type Sandbox,
-} from './support/harness';
+import { activeScreen, alertText, preloadStorage, rigHooks, waitForIdle, type Rig } from './support/harness';
 import { openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
@@ -28,13 +19,12 @@ function ticketCard(list: Locator, row: TicketRow): Locator {
 }
 
 /** A phone whose app starts with `email`'s customer stored, on a settled first screen. */
-async function signedInPhone(sandbox: Sandbox, email: string): Promise<Phone> {
+async function openSignedIn({ sandbox, phone }: Rig, email: string): Promise<void> {
   const users = await sandbox.table('users');
   const me = users.find((u) => u['email'] === email);
   if (!me) {
     throw new Error(`the sandbox has no customer ${email}`);
   }
-  const phone = await openPhone();
   await preloadStorage(phone.page, {
     '4nd3luz': {
       id: me['id'],
@@ -55,23 +45,13 @@ async function signedInPhone(sandbox: Sandbox, email: string): Promise<Phone> {
   );
   await settle(phone.page);
   await stableRoot(phone.page);
-  return phone;
 }
 
 describe('trips and cancellations of the seed customer', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
   let tickets: TicketRow[];
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    tickets = (await sandbox.table('tickets')) as unknown as TicketRow[];
-    phone = await signedInPhone(sandbox, SEED_EMAIL);
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await sandbox?.stop();
+  const rig = rigHooks('block', async () => {
+    tickets = (await rig.sandbox.table('tickets')) as unknown as TicketRow[];
+    await openSignedIn(rig, SEED_EMAIL);
   });
 
   // The two seats of one purchase to La Serena, still to come, paid with WebPay.
@@ -81,7 +61,7 @@ describe('trips and cancellations of the seed customer', () => {
       .sort((a, b) => a.seat - b.seat);
 
   it('lists the tickets to come under "Pendientes" and downloads a ticket as a PDF', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await openMenuEntry(page, 'Mis Viajes');
     const list = screen(page, 'app-list');
     await list.waitFor();
@@ -108,7 +88,7 @@ describe('trips and cancellations of the seed customer', () => {
     const pdf = page.waitForResponse((r) =>
       r.url().includes('/ws_external/api/andeluz_app_pruebas/tarjeta_embarque.php'),
     );
-    const tab = phone.context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
+    const tab = rig.phone.context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined);
     await card.locator('.pdf-button').click();
     const answer = await pdf;
     expect(answer.url()).toContain(`?order=${first.purchase_id}&order_det=${first.id}`);
@@ -133,7 +113,7 @@ describe('trips and cancellations of the seed customer', () => {
   });
 
   it('cancels a ticket for a coupon, shows its code and then the ticket as cancelled', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const list = screen(page, 'app-list');
     const [first] = laSerena();
     await ticketCard(list, first).locator('.cancel-button').click();
@@ -165,7 +145,7 @@ describe('trips and cancellations of the seed customer', () => {
       .toBe(true);
     await settle(page);
     const code = (await detail.locator('.code').innerText()).trim();
-    const coupons = await sandbox.table('coupons');
+    const coupons = await rig.sandbox.table('coupons');
     expect(code).not.toBe('');
     expect(coupons.some((c) => Object.values(c).includes(code))).toBe(true);
     shown = (await detail.innerText()).replace(/\s+/g, ' ');
@@ -188,7 +168,7 @@ describe('trips and cancellations of the seed customer', () => {
   });
 
   it('a PayPal ticket offers only the PayPal refund, in dollars', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const list = screen(page, 'app-list');
     const paypal = list.locator('ion-card.trip-card', { hasText: 'Talca' });
     await paypal.locator('.cancel-button').click();
@@ -211,23 +191,23 @@ describe('trips and cancellations of the seed customer', () => {
   });
 
   it('a failed reload keeps the cards and removes the indicator', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const list = screen(page, 'app-list');
     const before = await list.locator('ion-card.trip-card').count();
     expect(before).toBeGreaterThan(0);
-    await sandbox.faults({ failureRate: 1 });
+    await rig.sandbox.faults({ failureRate: 1 });
     try {
       await list.locator('ion-button.reload').click();
       await settle(page);
       expect(await list.locator('ion-card.trip-card').count()).toBe(before);
       expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
-      await sandbox.faults({ failureRate: 0 });
+      await rig.sandbox.faults({ failureRate: 0 });
     }
   });
 
   it('cancels another ticket for a bank transfer and finds it under "Pend. de Pago"', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     const list = screen(page, 'app-list');
     const second = laSerena()[1];
     await ticketCard(list, second).locator('.cancel-button').click();
@@ -289,7 +269,7 @@ describe('trips and cancellations of the seed customer', () => {
     await expect.poll(() => ticketCard(list, second).count()).toBe(0);
     expect(await page.evaluate(() => window.localStorage.getItem('b4nk5'))).toContain('Banco BCI');
 
-    const rows = await sandbox.table('cancellations');
+    const rows = await rig.sandbox.table('cancellations');
     const mine = rows.find((r) => Number(r['ticket_id']) === second.id);
     expect(mine).toMatchObject({
       via: 'TRANSFERENCIA',
@@ -328,26 +308,15 @@ describe('trips and cancellations of the seed customer', () => {
     await settle(page);
     expect(await cancellations.innerText()).not.toContain('Importante:');
     await shot(page, 'cancelation-paid');
-    expect(phone.errors).toEqual([]);
+    expect(rig.phone.errors).toEqual([]);
   });
 });
 
 describe('a customer without trips', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    phone = await signedInPhone(sandbox, 'sinpuntos@andeluz.test');
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await sandbox?.stop();
-  });
+  const rig = rigHooks('block', () => openSignedIn(rig, 'sinpuntos@andeluz.test'));
 
   it('sees the empty texts of both tabs of both lists', async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await openMenuEntry(page, 'Mis Viajes');
     const list = screen(page, 'app-list');
     await list.waitFor();
@@ -369,6 +338,6 @@ describe('a customer without trips', () => {
     await shot(page, 'cancelation-empty');
     await cancellations.locator('ion-segment-button', { hasText: 'Pagadas' }).click();
     await expect.poll(() => cancellations.locator('.empty').innerText()).toBe('No tiene cancelaciones pagadas.');
-    expect(phone.errors).toEqual([]);
+    expect(rig.phone.errors).toEqual([]);
   });
 });

@@ -16,74 +16,44 @@ if (fresh) {
   process.env.FC_SEED = String(Math.floor(Math.random() * 2 ** 31));
 }
 console.log(`property tests seed: ${process.env.FC_SEED || "the tests' fixed one (FC_SEED=<n> or --fresh to change)"}`);
+/** Angular's unit runner, with its JSON report at `report`. */
+const ngTest = (report) => [
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=json',
+  '--reporters=default',
+  `--output-file=${report}`,
+];
+/** Vitest with `config`, with its JSON report at `report`. */
+const vitest = (config, report) => [
+  'vitest',
+  'run',
+  '--config',
+  config,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${report}`,
+];
+/** An npx command, on the machine's Node or on Node 24. */
+const npx = (args) => ({ cmd: 'npx', args });
+const npxOnNode24 = (args) => ({ cmd: 'node', args: ['scripts/node24.mjs', 'npx', ...args] });
 const suites = [
-  {
-    name: 'unit',
-    cmd: 'npx',
-    args: ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', '--output-file=reports/unit.json'],
-    report: 'reports/unit.json',
-  },
-  {
-    name: 'server',
-    cmd: 'npx',
-    args: [
-      'vitest',
-      'run',
-      '--config',
-      'server/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      '--outputFile.json=reports/server.json',
-    ],
-    report: 'reports/server.json',
-  },
-  {
-    name: 'e2e',
-    cmd: 'npx',
-    args: [
-      'vitest',
-      'run',
-      '--config',
-      'e2e/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      '--outputFile.json=reports/e2e.json',
-    ],
-    report: 'reports/e2e.json',
-  },
+  { name: 'unit', ...npx(ngTest('reports/unit.json')), report: 'reports/unit.json' },
+  { name: 'server', ...npx(vitest('server/vitest.config.ts', 'reports/server.json')), report: 'reports/server.json' },
+  { name: 'e2e', ...npx(vitest('e2e/vitest.config.ts', 'reports/e2e.json')), report: 'reports/e2e.json' },
   // Capacitor's tool and the newest supported Node: scripts/node24.mjs installs Node 24 from the npm
   // registry's Node package where the machine's is older.
   {
     name: 'unit-node24',
     extra: true,
-    cmd: 'node',
-    args: [
-      'scripts/node24.mjs',
-      'npx',
-      'ng',
-      'test',
-      '--watch=false',
-      '--reporters=json',
-      '--reporters=default',
-      '--output-file=reports/unit-node24.json',
-    ],
+    ...npxOnNode24(ngTest('reports/unit-node24.json')),
     report: 'reports/unit-node24.json',
   },
   {
     name: 'server-node24',
     extra: true,
-    cmd: 'node',
-    args: [
-      'scripts/node24.mjs',
-      'npx',
-      'vitest',
-      'run',
-      '--config',
-      'server/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      '--outputFile.json=reports/server-node24.json',
-    ],
+    ...npxOnNode24(vitest('server/vitest.config.ts', 'reports/server-node24.json')),
     report: 'reports/server-node24.json',
   },
   {

@@ -9,10 +9,10 @@ import { AccountPage } from '../pages/account/account.page';
 import { PassengersPage } from '../pages/passengers/passengers.page';
 import { MispuntoPage } from '../pages/mispunto/mispunto.page';
 import { isRecord, text } from '../foundation/lenient';
-import { Harness, expectReached, expectSound, readState, sentSoFar } from './harness';
+import { expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { near, replies, sample } from './answers';
 import { ANSWERS, customer, traveler } from './templates';
-import { quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { RUNS, generatedCaseHooks } from './setup';
 
 const facebookProfile = {
   id: '1001',
@@ -22,14 +22,7 @@ const facebookProfile = {
   picture: { data: { url: 'https://graph.andeluz.test/1001.jpg' } },
 };
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 describe('LoginPage with any login, register, registerFB and recover_email answers', () => {
   const scripts = fc.record({
@@ -40,8 +33,7 @@ describe('LoginPage with any login, register, registerFB and recover_email answe
   });
 
   it('signs in with the well-formed answer (the harness reaches the stored customer)', async () => {
-    const h = new Harness({ script: { login: [{ text: JSON.stringify(sample(ANSWERS.login)) }] } });
-    try {
+    await withHarness({ script: { login: [{ text: JSON.stringify(sample(ANSWERS.login)) }] } }, async (h) => {
       const page = h.create(LoginPage);
       page.ngOnInit();
       page.authForm.setValue({ email: 'viajero@andeluz.test', password: 'Viajero2026' });
@@ -50,17 +42,14 @@ describe('LoginPage with any login, register, registerFB and recover_email answe
       expect(h.session.user?.email).toBe('viajero@andeluz.test');
       expect(h.nav.log).toEqual(['root HomePage']);
       expectSound(h, 'signing in');
-    } finally {
-      h.destroy();
-    }
+    });
   });
 
   it('signs in, registers (with the sign-in that follows), recovers and signs in with Facebook', async () => {
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(scripts, near(facebookProfile), async (script, profile) => {
-        const h = new Harness({ script, facebookProfile: profile });
-        try {
+        await withHarness({ script, facebookProfile: profile }, async (h) => {
           const page = h.create(LoginPage);
           page.ngOnInit();
           page.authForm.setValue({ email: 'viajero@andeluz.test', password: 'Viajero2026' });
@@ -100,9 +89,7 @@ describe('LoginPage with any login, register, registerFB and recover_email answe
           }
           await h.tap('"Saltar"', () => page.notLogin());
           expectSound(h, 'skipping');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );
@@ -122,8 +109,7 @@ describe('AccountPage with any travelers_get, points_user, user_update and trave
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(scripts, async (script) => {
-        const h = new Harness({ script, modal: async () => ({ data: { response: true } }) });
-        try {
+        await withHarness({ script, modal: async () => ({ data: { response: true } }) }, async (h) => {
           await h.session.newUser(customer, '');
           const page = h.create(AccountPage);
           page.ngOnInit();
@@ -155,9 +141,7 @@ describe('AccountPage with any travelers_get, points_user, user_update and trave
           await h.settle();
           readState(page, h.escapes);
           expectSound(h, 'using the profile');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );
@@ -177,8 +161,7 @@ describe('PassengersPage with any passenger record and any cities and save answe
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(scripts, near(traveler), fc.boolean(), fc.boolean(), async (script, obj, edit, signedIn) => {
-        const h = new Harness({ script });
-        try {
+        await withHarness({ script }, async (h) => {
           if (signedIn) {
             await h.session.newUser(customer, '');
           }
@@ -211,9 +194,7 @@ describe('PassengersPage with any passenger record and any cities and save answe
           await h.retryAll();
           readState(page, h.escapes);
           expectSound(h, 'deleting');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );
@@ -232,8 +213,7 @@ describe('MispuntoPage with any points_user, get_coupons and change_points answe
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(scripts, async (script) => {
-        const h = new Harness({ script });
-        try {
+        await withHarness({ script }, async (h) => {
           await h.session.newUser(customer, '');
           const page = h.create(MispuntoPage);
           page.ngOnInit();
@@ -252,9 +232,7 @@ describe('MispuntoPage with any points_user, get_coupons and change_points answe
           }
           readState(page, h.escapes);
           expectSound(h, 'exchanging points');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );

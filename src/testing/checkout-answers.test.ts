@@ -13,10 +13,10 @@ import { readSeatMap, toggleSeat, totals, type SeatChoice } from '../pages/seat/
 import type { NavParams, PageName } from '../foundation/navigation/pages';
 import type { PayPalConfirmation } from '../foundation/platform/ports';
 import { asRecords, isRecord } from '../foundation/lenient';
-import { BRIDGE, Harness, expectReached, expectSound, readState, sentSoFar } from './harness';
+import { BRIDGE, Harness, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { many, near, replies, tame, tameReplies, type Limits, type Reply } from './answers';
 import { ANSWERS, product, reservedTicket, travel } from './templates';
-import { quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { RUNS, generatedCaseHooks } from './setup';
 
 /*
  * Amounts beyond about 1.8e306 make the checkout's totals throw (the focused
@@ -101,14 +101,7 @@ const lastPage = fc.constantFrom(
   'https://webpay.gateway.test/pay',
 );
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 describe('BuyPage with any purchase and any answers', () => {
   it('fills the forms, applies a coupon, pays, and opens the summary and the confirmation', async () => {
@@ -276,8 +269,7 @@ describe('DetailBuyComponent and ConfirmedPayPage with any parameters', () => {
   it('show their rows and totals', async () => {
     await fc.assert(
       fc.asyncProperty(summaryParams, async (generated) => {
-        const h = new Harness({ script: {} });
-        try {
+        await withHarness({ script: {} }, async (h) => {
           const params = isRecord(generated) ? generated : {};
           const summary = h.create(DetailBuyComponent, params);
           summary.ngOnInit();
@@ -299,9 +291,7 @@ describe('DetailBuyComponent and ConfirmedPayPage with any parameters', () => {
           await h.tap('"Pagar" in the summary', () => summary.done(true));
           await h.tap('"Volver al inicio"', () => confirmation.finishBuy());
           expectSound(h, 'the summary and the confirmation');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );

@@ -14,10 +14,10 @@ import { AccountPage } from '../pages/account/account.page';
 import { addDays, readSchedule, startOfDay } from '../pages/travels/schedule';
 import { isoDay } from '../shared/dates/days';
 import { registerShellIcons } from '../shared/ui/icons';
-import { Harness, expectLegible, expectSound, readState } from './harness';
+import { expectLegible, expectSound, readState, withHarness } from './harness';
 import { near, replies, tameReplies } from './answers';
 import { ANSWERS, customer } from './templates';
-import { DRAWN, quietDebugLog, useFakeTimers } from './setup';
+import { DRAWN, generatedCaseHooks } from './setup';
 
 const FEW = { numRuns: 40 };
 
@@ -25,15 +25,7 @@ const FEW = { numRuns: 40 };
 const FEWER = { numRuns: 25 };
 const today = startOfDay(new Date());
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-  registerShellIcons();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks(registerShellIcons);
 
 describe('drawn after any answers', () => {
   it('the results, with an operator open', async () => {
@@ -41,8 +33,7 @@ describe('drawn after any answers', () => {
       fc.asyncProperty(
         fc.record({ travels: replies(ANSWERS.travels, DRAWN), create_session: replies(ANSWERS.create_session) }),
         async (script) => {
-          const h = new Harness({ script });
-          try {
+          await withHarness({ script }, async (h) => {
             const fixture = h.render(TravelsPage, {
               origin: 'Santiago, RM',
               destination: 'Temuco',
@@ -61,9 +52,7 @@ describe('drawn after any answers', () => {
             readState(page, h.escapes);
             expectSound(h, 'drawing the results');
             expectLegible(h, 'drawing the results');
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       FEW,
@@ -83,8 +72,7 @@ describe('drawn after any answers', () => {
           const all = read.kind === 'services' ? read.list : [];
           fc.pre(all.length > 0);
           const detail = all[0];
-          const h = new Harness({ script });
-          try {
+          await withHarness({ script }, async (h) => {
             const fixture = h.render(SeatPage, { goto: 0, detail, session: 'S-9', typeSeatAllGoing: all });
             const page = fixture.componentInstance;
             page.ngOnInit();
@@ -97,9 +85,7 @@ describe('drawn after any answers', () => {
             readState(page, h.escapes);
             expectSound(h, 'drawing the seat map');
             expectLegible(h, 'drawing the seat map', schedule);
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       FEW,
@@ -116,8 +102,7 @@ describe('drawn after any answers', () => {
           travelers_get: replies(ANSWERS.travelers_get, DRAWN),
         }),
         async (script) => {
-          const h = new Harness({ script });
-          try {
+          await withHarness({ script }, async (h) => {
             await h.session.newUser(customer, '');
             const screens = [h.render(HomePage), h.render(MispuntoPage), h.render(AccountPage)];
             for (const fixture of screens) {
@@ -130,9 +115,7 @@ describe('drawn after any answers', () => {
             }
             expectSound(h, 'drawing the customer screens');
             expectLegible(h, 'drawing the customer screens');
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       FEWER,

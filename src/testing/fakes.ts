@@ -18,6 +18,30 @@ import { getCountry } from '../providers/tool/countries';
 import { requestOnMainPath, type MainPath } from '../providers/tool/tool.provider';
 import { getMask, rutOnly } from '../providers/tool/masks';
 import { formatDisplay, formatDisplayValue } from '../providers/tool/money';
+import { RequestFailure } from '../foundation/request-failure';
+
+/**
+ * A backend that answers each request with the next of `answers` (taken from
+ * the array itself, so a test may push more later); an Error, or no answer
+ * left, is a failed request. Every request is kept in `calls`.
+ */
+export function queuedBackend(answers: (string | Error)[]): {
+  calls: { type: string; object: unknown }[];
+  selectType(type: string, object?: unknown): Promise<string>;
+} {
+  const calls: { type: string; object: unknown }[] = [];
+  return {
+    calls,
+    selectType: async (type: string, object: unknown = {}) => {
+      calls.push({ type, object });
+      const next = answers.shift();
+      if (next === undefined || next instanceof Error) {
+        throw next ?? new RequestFailure('0');
+      }
+      return next;
+    },
+  };
+}
 
 /** Lets the promise continuations queued so far (and those they queue) run. */
 export async function microtasks(turns = 10): Promise<void> {

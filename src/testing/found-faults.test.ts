@@ -16,19 +16,12 @@ import { readTickets, buildList } from '../shared/records/tickets';
 import { TravelsPage } from '../pages/travels/travels.page';
 import { readSchedule } from '../pages/travels/schedule';
 import { registerShellIcons } from '../shared/ui/icons';
-import { Harness, expectLegible, expectSound, readState } from './harness';
+import { expectLegible, expectSound, readState, withHarness } from './harness';
 import { answerText, many, near, oddScalar, sample } from './answers';
 import { ANSWERS, seatCell, ticket, travel } from './templates';
-import { PURE_RUNS, quietDebugLog, useFakeTimers } from './setup';
+import { PURE_RUNS, generatedCaseHooks } from './setup';
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 /** Amounts as answers may carry them, the largest doubles and their texts included. */
 const amount = fc.oneof(
@@ -98,34 +91,34 @@ describe('checkout totals', () => {
   // checkout whose totals throw as soon as the total row is drawn.
   it('a seat map price the checkout cannot total: from the seat map answer to the total row', async () => {
     const map = { FLOORS: { '1': [{ ...seatCell, price: 1e307 }], '2': [] } };
-    const h = new Harness({
-      script: {
-        seat_map: [{ text: JSON.stringify(map) }],
-        set_reserve: [{ text: JSON.stringify(sample(ANSWERS.set_reserve)) }],
-        stops: [{ text: JSON.stringify(sample(ANSWERS.stops)) }],
+    await withHarness(
+      {
+        script: {
+          seat_map: [{ text: JSON.stringify(map) }],
+          set_reserve: [{ text: JSON.stringify(sample(ANSWERS.set_reserve)) }],
+          stops: [{ text: JSON.stringify(sample(ANSWERS.stops)) }],
+        },
+        bare: [BuyPage],
       },
-      bare: [BuyPage],
-    });
-    try {
-      const seats = h.create(SeatPage, { goto: 0, detail: { token: 'T' }, session: 'S-9' });
-      seats.ngOnInit();
-      await h.settle();
-      const cell = seats.floors().lower[0]?.[0];
-      expect(cell).toBeDefined();
-      seats.tap(cell);
-      await seats.continue();
-      const pushed = h.nav.pushed.find((p) => p.page === 'BuyPage');
-      expect(pushed?.params['totalBuy']).toBe(1e307);
-      const fixture = h.render(BuyPage, pushed?.params ?? {});
-      fixture.detectChanges();
-      await h.settle();
-      const page = fixture.componentInstance;
-      await h.tap('the total row', () => page.totalRow());
-      readState(page, h.escapes);
-      expectSound(h, 'opening the checkout');
-    } finally {
-      h.destroy();
-    }
+      async (h) => {
+        const seats = h.create(SeatPage, { goto: 0, detail: { token: 'T' }, session: 'S-9' });
+        seats.ngOnInit();
+        await h.settle();
+        const cell = seats.floors().lower[0]?.[0];
+        expect(cell).toBeDefined();
+        seats.tap(cell);
+        await seats.continue();
+        const pushed = h.nav.pushed.find((p) => p.page === 'BuyPage');
+        expect(pushed?.params['totalBuy']).toBe(1e307);
+        const fixture = h.render(BuyPage, pushed?.params ?? {});
+        fixture.detectChanges();
+        await h.settle();
+        const page = fixture.componentInstance;
+        await h.tap('the total row', () => page.totalRow());
+        readState(page, h.escapes);
+        expectSound(h, 'opening the checkout');
+      },
+    );
   });
 });
 
@@ -249,25 +242,25 @@ describe('service fields drawn as they came', () => {
           const answer = JSON.stringify([{ success: 'true', response: [{ detail: [service] }] }]);
           const read = readSchedule(answer);
           const detail = read.kind === 'services' ? read.list[0] : {};
-          const h = new Harness({
-            script: {
-              travels: [{ text: answer }],
-              create_session: [{ text: '{"session":"S-9"}' }],
-              seat_map: [{ text: JSON.stringify(sample(ANSWERS.seat_map)) }],
+          await withHarness(
+            {
+              script: {
+                travels: [{ text: answer }],
+                create_session: [{ text: '{"session":"S-9"}' }],
+                seat_map: [{ text: JSON.stringify(sample(ANSWERS.seat_map)) }],
+              },
             },
-          });
-          try {
-            const results = h.render(TravelsPage, { origin: 'Santiago', destination: 'Temuco', goto: 0 });
-            results.componentInstance.ionViewWillEnter();
-            const seats = h.render(SeatPage, { goto: 0, detail, session: 'S-9', typeSeatAllGoing: [detail] });
-            seats.componentInstance.ngOnInit();
-            await h.settle();
-            h.draw();
-            expectSound(h, 'drawing the service');
-            expectLegible(h, 'drawing the service');
-          } finally {
-            h.destroy();
-          }
+            async (h) => {
+              const results = h.render(TravelsPage, { origin: 'Santiago', destination: 'Temuco', goto: 0 });
+              results.componentInstance.ionViewWillEnter();
+              const seats = h.render(SeatPage, { goto: 0, detail, session: 'S-9', typeSeatAllGoing: [detail] });
+              seats.componentInstance.ngOnInit();
+              await h.settle();
+              h.draw();
+              expectSound(h, 'drawing the service');
+              expectLegible(h, 'drawing the service');
+            },
+          );
         },
       ),
       {

@@ -325,6 +325,16 @@ function nameOf(component: { name: string }): string {
   return component.name.replace(/^_+/, '');
 }
 
+/** Runs one case in a fresh harness, torn down whatever the case does. */
+export async function withHarness(options: HarnessOptions, run: (h: Harness) => Promise<void>): Promise<void> {
+  const h = new Harness(options);
+  try {
+    await run(h);
+  } finally {
+    h.destroy();
+  }
+}
+
 /** Reads every signal and computed value a screen holds; each one that throws is an escape. */
 export function readState(screen: object, escapes: Escape[], name = nameOf(screen.constructor)): number {
   let read = 0;

@@ -18,19 +18,12 @@ import { isoDay } from '../shared/dates/days';
 import type { SeatCell } from '../pages/seat/floors';
 import type { NavParams, PageName } from '../foundation/navigation/pages';
 import { asRecords, text } from '../foundation/lenient';
-import { Harness, expectReached, expectSound, readState, sentSoFar } from './harness';
+import { Harness, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { answerText, many, near, replies, tameReplies, type Limits } from './answers';
 import { ANSWERS, customer, travel } from './templates';
-import { quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { RUNS, generatedCaseHooks } from './setup';
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks();
 
 /** Opens a picker the way its opener pushes it, and picks the first entry. */
 async function usePicker(h: Harness, params: NavParams): Promise<void> {
@@ -60,8 +53,7 @@ describe('HomePage with any cities and points_user answers', () => {
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(scripts, fc.boolean(), fc.boolean(), async (script, signedIn, sameCity) => {
-        const h = new Harness({ script });
-        try {
+        await withHarness({ script }, async (h) => {
           if (signedIn) {
             await h.session.newUser(customer, '');
           }
@@ -89,9 +81,7 @@ describe('HomePage with any cities and points_user answers', () => {
           // The cities kept on the device are a list whatever the answer was.
           const cached = await h.session.getCities();
           expect(cached === undefined || Array.isArray(cached)).toBe(true);
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );
@@ -108,17 +98,14 @@ describe('FilterListPage with any lists handed over and any travelers answers', 
         fc.constantFrom(0, 1, 5, 6),
         fc.boolean(),
         async (citiesText, couponsText, type, buses) => {
-          const h = new Harness({ script: {} });
-          try {
+          await withHarness({ script: {} }, async (h) => {
             const items = type === 6 ? (readCouponsList(couponsText) ?? []) : (readCities(citiesText) ?? []);
             // The city list the session store keeps is the one the search screen stored.
             await h.session.loadCities(asRecords(readCities(citiesText) ?? []));
             await usePicker(h, { type, title: 'Origen', items, buses });
             await usePicker(h, { type, title: 'Destino', items: [], buses });
             expectSound(h, 'using the picker');
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       RUNS,
@@ -133,8 +120,7 @@ describe('FilterListPage with any lists handed over and any travelers answers', 
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(scripts, async (script) => {
-        const h = new Harness({ script, modal: async () => ({ data: { response: true } }) });
-        try {
+        await withHarness({ script, modal: async () => ({ data: { response: true } }) }, async (h) => {
           await h.session.newUser(customer, '');
           const page = h.create(FilterListPage, { type: 2, title: 'Pasajeros', items: [] });
           page.ngOnInit();
@@ -152,9 +138,7 @@ describe('FilterListPage with any lists handed over and any travelers answers', 
           await h.settle();
           readState(page, h.escapes);
           expectSound(h, 'using the passengers');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       RUNS,
     );
@@ -275,8 +259,7 @@ describe('SeatPage with any seat_map and set_reserve answers', () => {
         near(travel),
         near(many(travel)),
         async (script, goto, detail, all) => {
-          const h = new Harness({ script });
-          try {
+          await withHarness({ script }, async (h) => {
             const page = h.create(SeatPage, {
               goto,
               detail,
@@ -314,9 +297,7 @@ describe('SeatPage with any seat_map and set_reserve answers', () => {
               expect(Array.isArray(checkout.params['data'])).toBe(true);
               expect(Array.isArray(checkout.params['products'])).toBe(true);
             }
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       RUNS,

@@ -58,5 +58,22 @@ export function quietDebugLog(): void {
   });
 }
 
+/**
+ * The hooks of a file of generated cases: fake timers and a quiet log for
+ * each case (plus whatever `alsoBefore` sets up), real timers and no spies
+ * after it.
+ */
+export function generatedCaseHooks(alsoBefore: () => void = () => undefined): void {
+  beforeEach(() => {
+    useFakeTimers();
+    quietDebugLog();
+    alsoBefore();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
 /** Angular's runtime warnings (NG0…) written while the properties ran; a property may empty it first. */
 export const angularWarnings: string[] = [];

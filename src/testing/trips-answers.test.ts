@@ -12,11 +12,11 @@ import { CancelationPage } from '../pages/cancelation/cancelation.page';
 import { CancelDetailPage } from '../pages/cancel-detail/cancel-detail.page';
 import { ConfirmedCancelationPage } from '../pages/confirmed-cancelation/confirmed-cancelation.page';
 import { asRecords } from '../foundation/lenient';
-import { Harness, expectLegible, expectReached, expectSound, readState, sentSoFar } from './harness';
+import { expectLegible, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { many, near, replies, sample } from './answers';
 import { ANSWERS, ticket } from './templates';
 import { registerShellIcons } from '../shared/ui/icons';
-import { DRAWN, DRAWN_RUNS, angularWarnings, quietDebugLog, RUNS, useFakeTimers } from './setup';
+import { DRAWN, DRAWN_RUNS, angularWarnings, RUNS, generatedCaseHooks } from './setup';
 
 const customer = { id: 7, firstname: 'Ana', email: 'viajero@andeluz.test' };
 
@@ -27,38 +27,29 @@ const tripsTickets = near(many(ticket), DRAWN).map((value) => {
 });
 const oneTicket = tripsTickets.map((list): Ticket | Record<string, unknown> => list[0] ?? {});
 
-beforeEach(() => {
-  useFakeTimers();
-  quietDebugLog();
-  registerShellIcons();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+generatedCaseHooks(registerShellIcons);
 
 describe('ListPage with any tickets_by_id answer', () => {
   it('shows the well-formed answer (the harness reaches the lists)', async () => {
-    const h = new Harness({ script: { tickets_by_id: [{ text: JSON.stringify(sample(ANSWERS.tickets_by_id)) }] } });
-    try {
-      await h.session.newUser(customer, '');
-      const page = h.render(ListPage).componentInstance;
-      page.ionViewWillEnter();
-      await h.settle();
-      h.draw();
-      expect(page.ticketsCurrent().length).toBe(1);
-      expectSound(h, 'the well-formed answer');
-    } finally {
-      h.destroy();
-    }
+    await withHarness(
+      { script: { tickets_by_id: [{ text: JSON.stringify(sample(ANSWERS.tickets_by_id)) }] } },
+      async (h) => {
+        await h.session.newUser(customer, '');
+        const page = h.render(ListPage).componentInstance;
+        page.ionViewWillEnter();
+        await h.settle();
+        h.draw();
+        expect(page.ticketsCurrent().length).toBe(1);
+        expectSound(h, 'the well-formed answer');
+      },
+    );
   });
 
   it('draws the lists, opens a ticket, its PDF and its cancellation, and never keeps the indicator', async () => {
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(replies(ANSWERS.tickets_by_id, DRAWN), async (tickets) => {
-        const h = new Harness({ script: { tickets_by_id: tickets } });
-        try {
+        await withHarness({ script: { tickets_by_id: tickets } }, async (h) => {
           await h.session.newUser(customer, '');
           const page = h.render(ListPage).componentInstance;
           page.ionViewWillEnter();
@@ -86,9 +77,7 @@ describe('ListPage with any tickets_by_id answer', () => {
           readState(page, h.escapes);
           expectSound(h, 'using the list');
           expectLegible(h, 'using the list');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       DRAWN_RUNS,
     );
@@ -101,8 +90,7 @@ describe('CancelationPage with any cancelled_by_id answer', () => {
     sentSoFar.clear();
     await fc.assert(
       fc.asyncProperty(replies(ANSWERS.cancelled_by_id, DRAWN), async (answers) => {
-        const h = new Harness({ script: { cancelled_by_id: answers } });
-        try {
+        await withHarness({ script: { cancelled_by_id: answers } }, async (h) => {
           await h.session.newUser(customer, '');
           const page = h.render(CancelationPage).componentInstance;
           page.ngOnInit();
@@ -126,9 +114,7 @@ describe('CancelationPage with any cancelled_by_id answer', () => {
           readState(page, h.escapes);
           expectSound(h, 'using the list');
           expectLegible(h, 'using the list');
-        } finally {
-          h.destroy();
-        }
+        });
       }),
       DRAWN_RUNS,
     );
@@ -147,8 +133,7 @@ describe('CancelDetailPage with any ticket and any cancellation answer', () => {
         replies(ANSWERS.cancel_ticket_paypal),
         fc.boolean(),
         async (ticketRecord, method, coupon, paypal, withConditions) => {
-          const h = new Harness({ script: { cancel_ticket_webpay: coupon, cancel_ticket_paypal: paypal } });
-          try {
+          await withHarness({ script: { cancel_ticket_webpay: coupon, cancel_ticket_paypal: paypal } }, async (h) => {
             await h.session.newUser(customer, '');
             // Paid with WebPay or with PayPal, which decides the refund offered.
             const item = { ...ticketRecord, paymentmethod: method };
@@ -168,9 +153,7 @@ describe('CancelDetailPage with any ticket and any cancellation answer', () => {
             page.ionViewWillEnter();
             readState(page, h.escapes);
             expectSound(h, 'closing');
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       RUNS,
@@ -188,8 +171,7 @@ describe('ConfirmedCancelationPage with any bank and cancellation answer', () =>
         replies(ANSWERS.bank),
         replies(ANSWERS.cancel_ticket_webpay),
         async (ticketParam, bank, cancel) => {
-          const h = new Harness({ script: { bank, cancel_ticket_webpay: cancel } });
-          try {
+          await withHarness({ script: { bank, cancel_ticket_webpay: cancel } }, async (h) => {
             await h.session.newUser(customer, '');
             const page = h.create(ConfirmedCancelationPage, { ticket: ticketParam, cond_pago: 'condiciones' });
             page.ngOnInit();
@@ -213,9 +195,7 @@ describe('ConfirmedCancelationPage with any bank and cancellation answer', () =>
             await h.settle();
             readState(again, h.escapes);
             expectSound(h, 'opening the form again');
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       RUNS,
@@ -233,8 +213,7 @@ describe('ConfirmedCancelationPage with any bank and cancellation answer', () =>
         fc.array(fc.constantFrom('BCI', 'Banco Estado', 'Santander'), { maxLength: 5 }),
         async (bancos) => {
           const text = JSON.stringify([{ bancos, tipo_cta: ['Cuenta Vista'] }]);
-          const h = new Harness({ script: { bank: [{ text }] } });
-          try {
+          await withHarness({ script: { bank: [{ text }] } }, async (h) => {
             angularWarnings.length = 0;
             await h.session.newUser(customer, '');
             const page = h.render(ConfirmedCancelationPage, { ticket: {} }).componentInstance;
@@ -246,9 +225,7 @@ describe('ConfirmedCancelationPage with any bank and cancellation answer', () =>
             await h.settle();
             h.draw();
             expect(angularWarnings.filter((w) => w.includes('NG0955'))).toEqual([]);
-          } finally {
-            h.destroy();
-          }
+          });
         },
       ),
       { numRuns: 30, examples: [[['BCI', 'BCI']]] },

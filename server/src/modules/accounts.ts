@@ -93,19 +93,6 @@ function decoy(): string {
 // ---------------------------------------------------------------------------
 // Storage
 
-interface UserRow {
-  id: number;
-  email: string;
-  firstname: string;
-  lastname: string;
-  phone: string;
-  rut: string;
-  country: string;
-  password_hash: string;
-  facebook: number;
-  picture: string;
-}
-
 export interface PublicUser {
   id: number;
   email: string;
@@ -114,6 +101,12 @@ export interface PublicUser {
   phone: string;
   rut: string;
   country: string;
+}
+
+interface UserRow extends PublicUser {
+  password_hash: string;
+  facebook: number;
+  picture: string;
 }
 
 function migrate(db: Db): void {

@@ -660,6 +660,18 @@ function seed(ctx: Ctx): void {
   const quetral: [number, string] = [2, 'Quetral Expreso'];
   const copihue: [number, string] = [3, 'Copihue Rojo'];
   const alameda: [string, string] = ['Santiago', 'Terminal Alameda'];
+  // Two seats on one bus: one purchase.
+  const toLaSerena: Omit<SeedTrip, 'seat' | 'passenger'> = {
+    daysFromNow: 6,
+    hour: 9,
+    from: alameda,
+    to: ['La Serena', 'Terminal La Serena'],
+    hours: 7,
+    operator: lucero,
+    klass: 'SEMI CAMA',
+    fare: 18900,
+    method: 'WEBPAY',
+  };
   const trips: SeedTrip[] = [
     {
       daysFromNow: -40,
@@ -687,32 +699,8 @@ function seed(ctx: Ctx): void {
       method: 'WEBPAY',
       passenger: me,
     },
-    {
-      daysFromNow: 6,
-      hour: 9,
-      from: alameda,
-      to: ['La Serena', 'Terminal La Serena'],
-      hours: 7,
-      operator: lucero,
-      klass: 'SEMI CAMA',
-      fare: 18900,
-      seat: 21,
-      method: 'WEBPAY',
-      passenger: me,
-    },
-    {
-      daysFromNow: 6,
-      hour: 9,
-      from: alameda,
-      to: ['La Serena', 'Terminal La Serena'],
-      hours: 7,
-      operator: lucero,
-      klass: 'SEMI CAMA',
-      fare: 18900,
-      seat: 22,
-      method: 'WEBPAY',
-      passenger: ['Martín', 'Muñoz', '15.678.234-3'],
-    },
+    { ...toLaSerena, seat: 21, passenger: me },
+    { ...toLaSerena, seat: 22, passenger: ['Martín', 'Muñoz', '15.678.234-3'] },
     {
       daysFromNow: 11,
       hour: 15,

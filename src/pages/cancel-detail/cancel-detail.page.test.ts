@@ -7,6 +7,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
+import { queuedBackend } from '../../testing/fakes';
 
 const pesoTicket = {
   idpago: '901',
@@ -22,17 +23,8 @@ const couponAnswer = JSON.stringify([
 ]);
 
 function setup(item: Record<string, unknown>, answers: (string | Error)[] = [], extra: NavParams = {}) {
-  const calls: { type: string; object: unknown }[] = [];
-  const web = {
-    selectType: async (type: string, object: unknown) => {
-      calls.push({ type, object });
-      const next = answers.shift();
-      if (next === undefined || next instanceof Error) {
-        throw next ?? new RequestFailure('0');
-      }
-      return next;
-    },
-  };
+  const web = queuedBackend(answers);
+  const calls = web.calls;
   const confirms: (() => void)[] = [];
   const tool = {
     presentLoading: vi.fn(async () => undefined),

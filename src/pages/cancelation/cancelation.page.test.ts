@@ -7,6 +7,7 @@ import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/
 import { registerShellIcons } from '../../shared/ui/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
+import { queuedBackend } from '../../testing/fakes';
 
 const couponRefund = {
   idsolcancel: '31',
@@ -36,17 +37,8 @@ const answer = (cancelled: unknown[]) => JSON.stringify([{ success: 'true', resp
 
 function setup(answers: (string | Error)[]) {
   registerShellIcons();
-  const calls: unknown[] = [];
-  const web = {
-    selectType: async (type: string, object: unknown) => {
-      calls.push({ type, object });
-      const next = answers.shift();
-      if (next === undefined || next instanceof Error) {
-        throw next ?? new RequestFailure('0');
-      }
-      return next;
-    },
-  };
+  const web = queuedBackend(answers);
+  const calls = web.calls;
   const tool = {
     presentLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),

@@ -7,6 +7,7 @@ import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/
 import { registerShellIcons } from '../../shared/ui/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
+import { queuedBackend } from '../../testing/fakes';
 
 const banksAnswer = JSON.stringify([
   { success: true, bancos: ['Banco Estado', 'BCI'], tipo_cta: ['Cuenta Corriente', 'Cuenta Vista'] },
@@ -14,17 +15,8 @@ const banksAnswer = JSON.stringify([
 
 function setup(cache: { banks?: unknown[]; accounts?: unknown[] }, answers: (string | Error)[] = []) {
   registerShellIcons();
-  const calls: { type: string; object: unknown }[] = [];
-  const web = {
-    selectType: async (type: string, object: unknown = {}) => {
-      calls.push({ type, object });
-      const next = answers.shift();
-      if (next === undefined || next instanceof Error) {
-        throw next ?? new RequestFailure('0');
-      }
-      return next;
-    },
-  };
+  const web = queuedBackend(answers);
+  const calls = web.calls;
   const session = {
     user: { id: 7, email: 'viajero@andeluz.test' },
     listBanks: cache.banks,

@@ -3,7 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ListPage } from './list.page';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { FILES_PORT } from '../../foundation/platform/ports';
-import { FakeFiles, MemoryStore } from '../../testing/fakes';
+import { FakeFiles, MemoryStore, queuedBackend } from '../../testing/fakes';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -33,17 +33,8 @@ const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
 const answer = (tickets: unknown[]) => JSON.stringify([{ success: 'true', response: [{ tickets }] }]);
 
 function setup(answers: (string | Error)[], store = new MemoryStore(), vault = new MemoryVault()) {
-  const calls: { type: string; object: unknown }[] = [];
-  const web = {
-    selectType: async (type: string, object: unknown) => {
-      calls.push({ type, object });
-      const next = answers.shift();
-      if (next === undefined || next instanceof Error) {
-        throw next ?? new RequestFailure('0');
-      }
-      return next;
-    },
-  };
+  const web = queuedBackend(answers);
+  const calls = web.calls;
   const tool = {
     loading: 0,
     presentLoading: vi.fn(async () => void tool.loading++),

@@ -4,6 +4,25 @@ import type { InAppBrowserPort } from '../ports';
 export type DialogVerdict<T> = { value: T } | { error: Error } | undefined;
 
 /**
+ * The query of a dialog's closing page, or undefined when `href` is some
+ * other page: only the done page itself, on the dialog's own origin, counts.
+ */
+export function donePageQuery(href: string, doneUrl: string): URLSearchParams | undefined {
+  let page: URL;
+  let done: URL;
+  try {
+    page = new URL(href);
+    done = new URL(doneUrl);
+  } catch {
+    return undefined;
+  }
+  if (page.origin !== done.origin || page.pathname !== done.pathname) {
+    return undefined;
+  }
+  return page.searchParams;
+}
+
+/**
  * Shows a web dialog (an SDK's stand-in page) in the in-app browser and
  * settles once: with the first verdict that a loaded page's address gives,
  * with `closedError` when the browser closes first, or with the opening

@@ -1,6 +1,6 @@
 import type { FacebookAuthResponse, FacebookPort, InAppBrowserPort } from '../ports';
 import type { AppSettings } from '../../settings';
-import { runBrowserDialog, type DialogVerdict } from './browser-dialog';
+import { donePageQuery, runBrowserDialog, type DialogVerdict } from './browser-dialog';
 
 /** What the dialog's last page says, or undefined while the dialog is still under way. */
 export type FacebookDialogOutcome = { kind: 'connected'; auth: FacebookAuthResponse } | { kind: 'cancelled' };
@@ -11,18 +11,10 @@ export type FacebookDialogOutcome = { kind: 'connected'; auth: FacebookAuthRespo
  * dialog's origin, carrying the state this login sent, counts.
  */
 export function facebookDialogOutcome(href: string, doneUrl: string, state: string): FacebookDialogOutcome | undefined {
-  let page: URL;
-  let done: URL;
-  try {
-    page = new URL(href);
-    done = new URL(doneUrl);
-  } catch {
+  const query = donePageQuery(href, doneUrl);
+  if (!query) {
     return undefined;
   }
-  if (page.origin !== done.origin || page.pathname !== done.pathname) {
-    return undefined;
-  }
-  const query = page.searchParams;
   if (query.get('state') !== state) {
     return { kind: 'cancelled' };
   }

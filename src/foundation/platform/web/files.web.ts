@@ -1,5 +1,5 @@
 import type { FilesPort } from '../ports';
-import { OverlayFrame } from './overlay';
+import { DocumentViewer } from './document-viewer';
 
 /**
  * A stored file's name: one plain file name, never a path. Names come from
@@ -19,14 +19,14 @@ export function checkFileName(name: string): string {
  */
 export class WebFilesPort implements FilesPort {
   private readonly files = new Map<string, Blob>();
-  private viewer: OverlayFrame | undefined;
-  /** The document last shown in a tab; it is let go when the next one opens. */
-  private tabUrl: string | undefined;
+  private readonly viewer: DocumentViewer;
 
   constructor(
-    private readonly doc: Document = document,
+    doc: Document = document,
     private readonly fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  ) {}
+  ) {
+    this.viewer = new DocumentViewer(doc);
+  }
 
   async pathOf(name: string): Promise<string> {
     return 'memory:' + encodeURIComponent(checkFileName(name));
@@ -57,34 +57,6 @@ export class WebFilesPort implements FilesPort {
     if (!stored) {
       throw new Error('No such file');
     }
-    const view = this.doc.defaultView;
-    const urls = view?.URL ?? URL;
-    if (this.tabUrl !== undefined) {
-      urls.revokeObjectURL(this.tabUrl);
-      this.tabUrl = undefined;
-    }
-    const objectUrl = urls.createObjectURL(stored.slice(0, stored.size, mimeType));
-    const tab = view?.open(objectUrl, '_blank');
-    if (tab) {
-      this.tabUrl = objectUrl;
-      return;
-    }
-    this.viewer?.close();
-    const overlay = new OverlayFrame(
-      this.doc,
-      objectUrl,
-      { label: 'Documento' },
-      {
-        load: () => undefined,
-        error: () => undefined,
-        closed: () => {
-          urls.revokeObjectURL(objectUrl);
-          if (this.viewer === overlay) {
-            this.viewer = undefined;
-          }
-        },
-      },
-    );
-    this.viewer = overlay;
+    this.viewer.show(stored.slice(0, stored.size, mimeType));
   }
 }

@@ -1,6 +1,6 @@
 import type { InAppBrowserPort, PayPalConfirmation, PayPalPayment, PayPalPort } from '../ports';
 import type { AppSettings } from '../../settings';
-import { runBrowserDialog, type DialogVerdict } from './browser-dialog';
+import { donePageQuery, runBrowserDialog, type DialogVerdict } from './browser-dialog';
 
 /** What the approval page's last page says, or undefined while the payment is under way. */
 export type PayPalDoneOutcome = { kind: 'completed'; confirmation: PayPalConfirmation } | { kind: 'cancelled' };
@@ -15,28 +15,21 @@ const CANCELLED_STATES = new Set(['cancelled', 'canceled']);
  * cancellation when the traveller cancelled or no payment id came back.
  */
 export function paypalDoneOutcome(href: string, doneUrl: string): PayPalDoneOutcome | undefined {
-  let page: URL;
-  let done: URL;
-  try {
-    page = new URL(href);
-    done = new URL(doneUrl);
-  } catch {
+  const query = donePageQuery(href, doneUrl);
+  if (!query) {
     return undefined;
   }
-  if (page.origin !== done.origin || page.pathname !== done.pathname) {
-    return undefined;
-  }
-  const id = page.searchParams.get('id') ?? '';
-  const state = page.searchParams.get('state') ?? '';
+  const id = query.get('id') ?? '';
+  const state = query.get('state') ?? '';
   if (id === '' || state === '' || CANCELLED_STATES.has(state.toLowerCase())) {
     return { kind: 'cancelled' };
   }
   const response: { id: string; state: string; intent: string; create_time?: string } = {
     id,
     state,
-    intent: page.searchParams.get('intent') ?? 'sale',
+    intent: query.get('intent') ?? 'sale',
   };
-  const created = page.searchParams.get('create_time');
+  const created = query.get('create_time');
   if (created) {
     response.create_time = created;
   }

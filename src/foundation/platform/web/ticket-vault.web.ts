@@ -1,6 +1,6 @@
 import type { TicketVaultPort } from '../pocket.port';
 import { checkFileName } from './files.web';
-import { OverlayFrame } from './overlay';
+import { DocumentViewer } from './document-viewer';
 
 export const VAULT_CACHE = 'andeluz-boletos';
 
@@ -10,14 +10,15 @@ export const VAULT_CACHE = 'andeluz-boletos';
  * under a made-up address of its own, so no request of the app ever hits it.
  */
 export class WebTicketVaultPort implements TicketVaultPort {
-  private viewer: OverlayFrame | undefined;
-  private tabUrl: string | undefined;
+  private readonly viewer: DocumentViewer;
 
   constructor(
-    private readonly doc: Document = document,
+    doc: Document = document,
     private readonly storage: CacheStorage | undefined = globalThis.caches,
     private readonly fetcher: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  ) {}
+  ) {
+    this.viewer = new DocumentViewer(doc);
+  }
 
   private key(name: string): string {
     return `/__boletos__/${encodeURIComponent(checkFileName(name))}`;
@@ -56,34 +57,7 @@ export class WebTicketVaultPort implements TicketVaultPort {
       throw new Error('No such file');
     }
     const blob = new Blob([await stored.arrayBuffer()], { type: mimeType });
-    const view = this.doc.defaultView;
-    const urls = view?.URL ?? URL;
-    if (this.tabUrl !== undefined) {
-      urls.revokeObjectURL(this.tabUrl);
-      this.tabUrl = undefined;
-    }
-    const objectUrl = urls.createObjectURL(blob);
-    if (view?.open(objectUrl, '_blank')) {
-      this.tabUrl = objectUrl;
-      return;
-    }
-    this.viewer?.close();
-    const overlay = new OverlayFrame(
-      this.doc,
-      objectUrl,
-      { label: 'Documento' },
-      {
-        load: () => undefined,
-        error: () => undefined,
-        closed: () => {
-          urls.revokeObjectURL(objectUrl);
-          if (this.viewer === overlay) {
-            this.viewer = undefined;
-          }
-        },
-      },
-    );
-    this.viewer = overlay;
+    this.viewer.show(blob);
   }
 
   async clear(): Promise<void> {
