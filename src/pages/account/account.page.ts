@@ -8,7 +8,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -25,6 +24,7 @@ import { debugLog } from '../../foundation/debug';
 import { intent } from '../../foundation/intent';
 import { AppFooterComponent } from '../../shared/ui/app-footer.component';
 import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
+import { TextFieldComponent } from '../../shared/ui/text-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
@@ -48,6 +48,7 @@ import {
   selector: 'app-account',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextFieldComponent,
     DocumentTypeComponent,
     DocumentInputComponent,
     ReactiveFormsModule,
@@ -63,7 +64,6 @@ import {
     IonList,
     IonItem,
     IonLabel,
-    IonInput,
     IonSelect,
     IonSelectOption,
     IonFab,

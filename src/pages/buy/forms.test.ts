@@ -194,6 +194,8 @@ describe('buyer form', () => {
     ['91234567', [PHONE_MESSAGE]],
     ['9123456789', [PHONE_MESSAGE]],
     ['91234567*', [PHONE_MESSAGE]],
+    // Too long and not all digits: still the one message.
+    ['9123456789*', [PHONE_MESSAGE]],
     ['912345678', []],
   ])('phone %j', (value, messages) => {
     const form = filled();

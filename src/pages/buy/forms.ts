@@ -13,6 +13,7 @@ import {
 } from '@angular/forms';
 import { foldAccents } from '../../providers/tool/masks';
 import { rutValidator } from '../../providers/tool/rut';
+import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import { breaksCart } from './cart';
 
 export const REQUIRED = 'Este campo es requerido';
@@ -147,6 +148,57 @@ export function buildBuyerForm(fb: FormBuilder): BuyerForm {
   return form;
 }
 
+const NAME_RULES: MessageTable = [
+  ['required', REQUIRED],
+  ['pattern', NAME_MESSAGE],
+];
+
+const RUT_RULES: MessageTable = [
+  ['required', REQUIRED],
+  ['rut', RUT_MESSAGE],
+];
+
+/** A passport also says when it is too short. */
+const PASSPORT_RULES: MessageTable = [...RUT_RULES, ['minlength', PASSPORT_MESSAGE]];
+
+/** The country of an outward passenger says only "Requerido". */
+const COUNTRY_RULES = (outbound: boolean): MessageTable => [['required', outbound ? 'Requerido' : REQUIRED]];
+
+// An empty address has no message of its own.
+const EMAIL_RULES: MessageTable = [
+  ['email', EMAIL_MESSAGE],
+  ['compareEmail', EMAIL_EQUAL_MESSAGE],
+];
+
+const BUYER_RULES: Record<keyof BuyerControls, MessageTable> = {
+  name: NAME_RULES,
+  lastname: NAME_RULES,
+  email: EMAIL_RULES,
+  emailRepeat: EMAIL_RULES,
+  // An empty phone breaks only the required rule (length and digits pass on
+  // an empty value); a wrong one shows its one message however many it breaks.
+  call: [
+    ['required', REQUIRED],
+    ['minlength', PHONE_MESSAGE],
+    ['maxlength', PHONE_MESSAGE],
+    ['digits', PHONE_MESSAGE],
+  ],
+};
+
+function passengerRules(field: PassengerField, type: string, outbound: boolean): MessageTable {
+  switch (field) {
+    case 'rut':
+      return type === '2' ? PASSPORT_RULES : RUT_RULES;
+    case 'name':
+    case 'lastname':
+      return NAME_RULES;
+    case 'country':
+      return COUNTRY_RULES(outbound);
+    case 'typeDocument':
+      return [];
+  }
+}
+
 /** Messages of a passenger field, shown once it was touched. */
 export function passengerMessages(
   control: AbstractControl | undefined,
@@ -154,77 +206,10 @@ export function passengerMessages(
   type: string,
   outbound: boolean,
 ): string[] {
-  if (!control || !control.touched || !control.errors) {
-    return [];
-  }
-  const errors = control.errors;
-  const messages: string[] = [];
-  switch (field) {
-    case 'rut':
-      if (errors['required']) {
-        messages.push(REQUIRED);
-      }
-      if (errors['rut']) {
-        messages.push(RUT_MESSAGE);
-      }
-      if (type === '2' && errors['minlength']) {
-        messages.push(PASSPORT_MESSAGE);
-      }
-      break;
-    case 'name':
-    case 'lastname':
-      if (errors['required']) {
-        messages.push(REQUIRED);
-      }
-      if (errors['pattern']) {
-        messages.push(NAME_MESSAGE);
-      }
-      break;
-    case 'country':
-      if (errors['required']) {
-        messages.push(outbound ? 'Requerido' : REQUIRED);
-      }
-      break;
-    case 'typeDocument':
-      break;
-  }
-  return messages;
+  return control ? fieldMessages(control, passengerRules(field, type, outbound)) : [];
 }
 
 /** Messages of a buyer field, shown once it was touched. */
 export function buyerMessages(control: AbstractControl | undefined, field: keyof BuyerControls): string[] {
-  if (!control || !control.touched || !control.errors) {
-    return [];
-  }
-  const errors = control.errors;
-  const messages: string[] = [];
-  switch (field) {
-    case 'name':
-    case 'lastname':
-      if (errors['required']) {
-        messages.push(REQUIRED);
-      }
-      if (errors['pattern']) {
-        messages.push(NAME_MESSAGE);
-      }
-      break;
-    case 'email':
-    case 'emailRepeat':
-      // An empty address has no message of its own.
-      if (errors['email']) {
-        messages.push(EMAIL_MESSAGE);
-      }
-      if (errors['compareEmail']) {
-        messages.push(EMAIL_EQUAL_MESSAGE);
-      }
-      break;
-    case 'call':
-      if (errors['required']) {
-        messages.push(REQUIRED);
-      } else if (errors['minlength'] || errors['maxlength'] || errors['digits']) {
-        messages.push(PHONE_MESSAGE);
-      }
-      break;
-  }
-  return messages;
+  return control ? fieldMessages(control, BUYER_RULES[field]) : [];
 }

@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { MaskitoDirective } from '@maskito/angular';
-import type { MaskitoElementPredicate } from '@maskito/core';
 import { FOLDED_NAME_MASK } from '../../providers/tool/masks';
 import { text } from '../../foundation/lenient';
 import { CheckoutForms } from './checkout-forms';
+import { CheckoutInputComponent } from './checkout-input.component';
 import { FieldMessagesComponent } from './field-messages.component';
 import { seatClass, type CheckoutSeat } from './model';
 import { PurchaseState } from './purchase.state';
@@ -24,12 +22,11 @@ import { PurchaseState } from './purchase.state';
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule,
-    MaskitoDirective,
+    CheckoutInputComponent,
     FieldMessagesComponent,
     IonButton,
     IonRadioGroup,
     IonRadio,
-    IonInput,
     IonItem,
     IonLabel,
     IonNote,
@@ -48,8 +45,6 @@ export class PassengerBlockComponent {
   protected readonly state = inject(PurchaseState);
   protected readonly seatText = computed(() => text(this.entry().seat));
   protected readonly seatClass = computed(() => seatClass(this.entry()));
-  protected readonly maskElement: MaskitoElementPredicate = (element) =>
-    (element as HTMLIonInputElement).getInputElement();
   protected readonly nameMask = FOLDED_NAME_MASK;
 
   protected get i(): number {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { SummaryAmountsComponent, SummaryServicesComponent } from '../../shared/ui/purchase-summary.component';
 import { HttpClient } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,9 +16,9 @@ import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { APP_SETTINGS } from '../../foundation/settings';
 import { eventOfKept, groupByTrip, keptFromPurchase, keptLines, type KeptTicket } from '../../shared/tickets/kept';
-import { pdfFileName, pdfUrl } from '../../shared/records/tickets';
+import { pdfFileName } from '../../shared/records/tickets';
+import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 import { getCountry } from '../../providers/tool/countries';
 import { asRecords, isRecord, text, type Rec } from '../../foundation/lenient';
@@ -51,7 +51,16 @@ function readConfirmation(params: Rec): Confirmation {
 @Component({
   selector: 'app-confirmed-pay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonCard, IonCardContent, TripActionsComponent],
+  imports: [
+    SummaryAmountsComponent,
+    SummaryServicesComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardContent,
+    TripActionsComponent,
+  ],
   templateUrl: './confirmed-pay.page.html',
   styleUrl: './confirmed-pay.page.scss',
 })
@@ -65,7 +74,7 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   private readonly countries = new Map(getCountry().map((c) => [c.code, c.country]));
   private readonly pocket = inject(PocketProvider);
   private readonly tool = inject(ToolProvider);
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly opener = inject(KeptTicketOpener);
 
   readonly data = signal<Confirmation>(readConfirmation({}));
   readonly summary = computed(() => this.data().summary);
@@ -120,10 +129,6 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
     return confirmationInsuranceText(this.summary());
   }
 
-  upper(value: unknown): string {
-    return text(value).toUpperCase();
-  }
-
   text(value: unknown): string {
     return text(value);
   }
@@ -146,12 +151,8 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
     this.kept.set(kept);
     void this.pocket.keepPurchase(kept);
     for (const ticket of kept) {
-      void this.pocket.keepPdf(this.pdfAddress(ticket), pdfFileName(ticket.iddetalle));
+      void this.pocket.keepPdf(this.opener.pdfAddress(ticket), pdfFileName(ticket.iddetalle));
     }
-  }
-
-  private pdfAddress(ticket: KeptTicket): string {
-    return pdfUrl(this.settings.webSite, { idpago: ticket.idpago, idpago_det: ticket.iddetalle });
   }
 
   lines(ticket: KeptTicket): string[] {
@@ -159,19 +160,8 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   }
 
   /** The kept copy opens; one not yet kept is downloaded first. */
-  async openTicket(ticket: KeptTicket): Promise<void> {
-    const name = pdfFileName(ticket.iddetalle);
-    void this.tool.presentLoading();
-    try {
-      if (!(await this.pocket.hasPdf(name))) {
-        await this.pocket.keepPdf(this.pdfAddress(ticket), name);
-      }
-      if (!(await this.pocket.openPdf(name))) {
-        debugLog('ticket PDF not opened');
-      }
-    } finally {
-      void this.tool.dismissLoading();
-    }
+  openTicket(ticket: KeptTicket): Promise<void> {
+    return this.opener.open(ticket);
   }
 
   finishBuy(): Promise<void> {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { SummaryAmountsComponent, SummaryServicesComponent } from '../../shared/ui/purchase-summary.component';
 import { HttpClient } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,7 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import type { SampleNavPage, NavParams } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
-import { isRecord, text } from '../../foundation/lenient';
+import { isRecord } from '../../foundation/lenient';
 import {
   amountOf,
   hasPurchase,
@@ -25,7 +25,7 @@ import {
 @Component({
   selector: 'app-detail-buy',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon],
+  imports: [SummaryAmountsComponent, SummaryServicesComponent, IonContent, IonButton, IonIcon],
   templateUrl: './detail-buy.component.html',
   styleUrl: './detail-buy.component.scss',
 })
@@ -65,14 +65,6 @@ export class DetailBuyComponent implements SampleNavPage<'DetailBuyComponent'>, 
 
   insurance(): string {
     return insuranceText(this.summary());
-  }
-
-  upper(value: unknown): string {
-    return text(value).toUpperCase();
-  }
-
-  text(value: unknown): string {
-    return text(value);
   }
 
   /** Closes the dialog with the traveller's answer. */

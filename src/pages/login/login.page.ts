@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -15,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { lockClosed, logoFacebook, mail, person } from 'ionicons/icons';
+import { logoFacebook } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../foundation/platform/ports';
@@ -27,6 +25,7 @@ import { ToolProvider } from '../../providers/tool/tool.provider';
 import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import { PasswordFieldComponent } from '../../shared/ui/password-field.component';
+import { TextFieldComponent } from '../../shared/ui/text-field.component';
 import {
   AUTH_MESSAGES,
   RECOVER_MESSAGES,
@@ -58,6 +57,7 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
   imports: [
     ReactiveFormsModule,
     PasswordFieldComponent,
+    TextFieldComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -67,8 +67,6 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
     IonSegmentButton,
     IonLabel,
     IonList,
-    IonItem,
-    IonInput,
     IonIcon,
     IonButton,
   ],
@@ -109,7 +107,7 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
   private endLater: (() => void) | undefined;
 
   constructor() {
-    addIcons({ lockClosed, logoFacebook, mail, person });
+    addIcons({ logoFacebook });
     inject(ANALYTICS_PORT).setCurrentScreen('Login');
     inject(DestroyRef).onDestroy(() => {
       if (this.timer !== undefined) {

@@ -7,7 +7,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -25,6 +24,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
+import { TextFieldComponent } from '../../shared/ui/text-field.component';
 import type { Country } from '../../providers/tool/countries';
 import { asRecords, isRecord, parseJson, text, type Rec } from '../../foundation/lenient';
 import { changeValidators, countryName, documentType, sortCountries } from '../../shared/forms/person-rules';
@@ -41,6 +41,7 @@ export interface PassengerEditorResult {
   selector: 'app-passengers',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextFieldComponent,
     DocumentTypeComponent,
     DocumentInputComponent,
     ReactiveFormsModule,
@@ -55,7 +56,6 @@ export interface PassengerEditorResult {
     IonItem,
     IonLabel,
     IonNote,
-    IonInput,
   ],
   templateUrl: './passengers.page.html',
   styleUrl: './passengers.page.scss',

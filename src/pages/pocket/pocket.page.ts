@@ -11,13 +11,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, documentText } from 'ionicons/icons';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
-import { APP_SETTINGS } from '../../foundation/settings';
-import { debugLog } from '../../foundation/debug';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { chileDayAndTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
 import { eventOfKept, groupByTrip, keptLines, type KeptTicket } from '../../shared/tickets/kept';
-import { pdfFileName, pdfUrl } from '../../shared/records/tickets';
+import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 
 /** "Tus pasajes guardados": the tickets bought on this device, readable without a network. */
@@ -34,7 +32,7 @@ export class PocketPage implements NavPage<'PocketPage'> {
   private readonly nav = inject(NavService);
   private readonly pocket = inject(PocketProvider);
   private readonly tool = inject(ToolProvider);
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly opener = inject(KeptTicketOpener);
 
   readonly trips = computed(() =>
     groupByTrip(this.pocket.kept()).flatMap((group) => {
@@ -56,22 +54,8 @@ export class PocketPage implements NavPage<'PocketPage'> {
   }
 
   /** The kept copy opens; one that never arrived is downloaded now. */
-  async openTicket(ticket: KeptTicket): Promise<void> {
-    const name = pdfFileName(ticket.iddetalle);
-    void this.tool.presentLoading();
-    try {
-      if (!(await this.pocket.hasPdf(name))) {
-        await this.pocket.keepPdf(
-          pdfUrl(this.settings.webSite, { idpago: ticket.idpago, idpago_det: ticket.iddetalle }),
-          name,
-        );
-      }
-      if (!(await this.pocket.openPdf(name))) {
-        debugLog('ticket PDF not opened');
-      }
-    } finally {
-      void this.tool.dismissLoading();
-    }
+  openTicket(ticket: KeptTicket): Promise<void> {
+    return this.opener.open(ticket);
   }
 }
 

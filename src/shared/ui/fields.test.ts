@@ -5,6 +5,7 @@ import { maskitoTransform } from '@maskito/core';
 import { getMask } from '../../providers/tool/masks';
 import { DocumentInputComponent, DocumentTypeComponent } from './document-field.component';
 import { PasswordFieldComponent } from './password-field.component';
+import { TextFieldComponent } from './text-field.component';
 
 @Component({
   imports: [PasswordFieldComponent, DocumentTypeComponent, DocumentInputComponent],
@@ -106,5 +107,67 @@ describe('the document field', () => {
     t.host.rut.setValue(maskitoTransform('111111111', t.host.mask));
     await t.fixture.whenStable();
     expect((t.q('ion-input.acc-rut') as HTMLIonInputElement).value).toBe('11.111.111-1');
+  });
+});
+
+@Component({
+  imports: [TextFieldComponent],
+  template: `
+    <app-text-field
+      [control]="name"
+      icon="person"
+      label="Nombre pasajero"
+      inputClass="pas-firstname"
+      [messages]="messages()"
+    />
+    <app-text-field
+      [control]="name"
+      icon="person"
+      label="Nombre"
+      stacked
+      [readonly]="locked()"
+      inputClass="acc-firstname"
+    />
+  `,
+})
+class TextHostComponent {
+  readonly name = new FormControl('', { nonNullable: true });
+  readonly locked = signal(true);
+  readonly messages = signal<string[]>([]);
+}
+
+describe('the text field', () => {
+  async function textHost() {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const fixture = TestBed.createComponent(TextHostComponent);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const field = (selector: string) => el.querySelector(selector) as HTMLIonInputElement;
+    return { fixture, host: fixture.componentInstance, el, field };
+  }
+
+  it.each([
+    ['ion-input.pas-firstname', null, 'Nombre pasajero', 'Nombre pasajero'],
+    ['ion-input.acc-firstname', 'Nombre', null, null],
+  ] as const)('%s: label %s, placeholder %s, accessible name %s', async (selector, label, placeholder, name) => {
+    const t = await textHost();
+    const field = t.field(selector);
+    expect(field?.label ?? null).toBe(label);
+    expect(field?.placeholder ?? null).toBe(placeholder);
+    expect(field?.querySelector('input')?.getAttribute('aria-label') ?? null).toBe(name);
+  });
+
+  it('is read-only while the screen says so and shows what the form holds and the messages it hands', async () => {
+    const t = await textHost();
+    expect(t.field('ion-input.acc-firstname').readonly).toBe(true);
+    expect(t.field('ion-input.pas-firstname').readonly).toBe(false);
+    t.host.locked.set(false);
+    t.host.name.setValue('Ana');
+    t.host.messages.set(['Este campo es obligatorio']);
+    await t.fixture.whenStable();
+    expect(t.field('ion-input.acc-firstname').readonly).toBe(false);
+    expect(t.field('ion-input.pas-firstname').value).toBe('Ana');
+    const shown = [...t.el.querySelectorAll('app-text-field .field-error')].map((p) => p.textContent?.trim());
+    expect(shown).toEqual(['Este campo es obligatorio']);
   });
 });
