@@ -89,19 +89,20 @@ const rule = {
     type: 'problem',
     docs: { description: 'Imports follow the layers of the app' },
     schema: [],
-    messages: { layer: '{{why}}: {{spec}}' },
+    messages: { layer: '{{why}}: {{imported}}' },
   },
   create(context) {
     const file = path.resolve(context.filename);
     /** @param {any} node */
     function check(node) {
-      const spec = node?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) {
+      // Only relative imports point into the app's own folders; packages are not layered.
+      const imported = node?.value;
+      if (typeof imported !== 'string' || !imported.startsWith('.')) {
         return;
       }
-      const why = refusal(file, path.resolve(path.dirname(file), spec));
+      const why = refusal(file, path.resolve(path.dirname(file), imported));
       if (why) {
-        context.report({ node, messageId: 'layer', data: { why, spec } });
+        context.report({ node, messageId: 'layer', data: { why, imported } });
       }
     }
     return {
