@@ -18,6 +18,7 @@ if (fresh) {
 console.log(`property tests seed: ${process.env.FC_SEED || "the tests' fixed one (FC_SEED=<n> or --fresh to change)"}`);
 /** Angular's unit runner, with its JSON report at `report`. */
 const ngTest = (report) => [
+  'npx',
   'ng',
   'test',
   '--watch=false',
@@ -26,7 +27,8 @@ const ngTest = (report) => [
   `--output-file=${report}`,
 ];
 /** Vitest with `config`, with its JSON report at `report`. */
-const vitest = (config, report) => [
+const vitest = (config) => (report) => [
+  'npx',
   'vitest',
   'run',
   '--config',
@@ -35,34 +37,18 @@ const vitest = (config, report) => [
   '--reporter=json',
   `--outputFile.json=${report}`,
 ];
-/** An npx command, on the machine's Node or on Node 24. */
-const npx = (args) => ({ cmd: 'npx', args });
-const npxOnNode24 = (args) => ({ cmd: 'node', args: ['scripts/node24.mjs', 'npx', ...args] });
+/** The same command on Node 24. */
+const onNode24 = (command) => (report) => ['node', 'scripts/node24.mjs', ...command(report)];
+// Each suite writes its JSON report to reports/<name>.json.
 const suites = [
-  { name: 'unit', ...npx(ngTest('reports/unit.json')), report: 'reports/unit.json' },
-  { name: 'server', ...npx(vitest('server/vitest.config.ts', 'reports/server.json')), report: 'reports/server.json' },
-  { name: 'e2e', ...npx(vitest('e2e/vitest.config.ts', 'reports/e2e.json')), report: 'reports/e2e.json' },
+  { name: 'unit', command: ngTest },
+  { name: 'server', command: vitest('server/vitest.config.ts') },
+  { name: 'e2e', command: vitest('e2e/vitest.config.ts') },
   // Capacitor's tool and the newest supported Node: scripts/node24.mjs installs Node 24 from the npm
   // registry's Node package where the machine's is older.
-  {
-    name: 'unit-node24',
-    extra: true,
-    ...npxOnNode24(ngTest('reports/unit-node24.json')),
-    report: 'reports/unit-node24.json',
-  },
-  {
-    name: 'server-node24',
-    extra: true,
-    ...npxOnNode24(vitest('server/vitest.config.ts', 'reports/server-node24.json')),
-    report: 'reports/server-node24.json',
-  },
-  {
-    name: 'native',
-    extra: true,
-    cmd: 'node',
-    args: ['scripts/native-check.mjs', '--report', 'reports/native.json'],
-    report: 'reports/native.json',
-  },
+  { name: 'unit-node24', extra: true, command: onNode24(ngTest) },
+  { name: 'server-node24', extra: true, command: onNode24(vitest('server/vitest.config.ts')) },
+  { name: 'native', extra: true, command: (report) => ['node', 'scripts/native-check.mjs', '--report', report] },
 ].filter((s) => (only.length === 0 ? all || !s.extra : only.includes(s.name)));
 
 mkdirSync('reports', { recursive: true });
@@ -70,18 +56,20 @@ let passed = 0;
 let failed = 0;
 const lines = [];
 for (const suite of suites) {
-  rmSync(suite.report, { force: true });
-  const run = spawnSync(suite.cmd, suite.args, { stdio: 'inherit', env: process.env });
-  if (!existsSync(suite.report)) {
+  const report = `reports/${suite.name}.json`;
+  rmSync(report, { force: true });
+  const [cmd, ...args] = suite.command(report);
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (!existsSync(report)) {
     failed += 1;
     lines.push(`${suite.name}: no report (exit ${run.status})`);
     continue;
   }
-  const report = JSON.parse(readFileSync(suite.report, 'utf8'));
-  const p = report.numPassedTests ?? 0;
-  let f = report.numFailedTests ?? 0;
+  const results = JSON.parse(readFileSync(report, 'utf8'));
+  const p = results.numPassedTests ?? 0;
+  let f = results.numFailedTests ?? 0;
   // A file that fails to load has no tests counted; count it as a failure.
-  const brokenFiles = (report.testResults ?? []).filter(
+  const brokenFiles = (results.testResults ?? []).filter(
     (r) => r.status === 'failed' && (r.assertionResults ?? []).length === 0,
   ).length;
   f += brokenFiles;
