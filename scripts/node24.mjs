@@ -39,9 +39,11 @@ const version = (dir) => {
   return existsSync(manifest) ? JSON.parse(readFileSync(manifest, 'utf8')).version : undefined;
 };
 
+/** The versions tools/node24/package.json pins. */
+const pinned = JSON.parse(readFileSync(join(tools, 'package.json'), 'utf8')).dependencies;
+
 /** True when tools/node24 holds exactly the versions its package.json pins. */
 function installedAsPinned() {
-  const pinned = JSON.parse(readFileSync(join(tools, 'package.json'), 'utf8')).dependencies;
   return Object.entries(pinned).every(([name, wanted]) => version(join(tools, 'node_modules', name)) === wanted);
 }
 
@@ -75,34 +77,28 @@ function install() {
 
 const args = process.argv.slice(2);
 const machineMajor = Number(process.versions.node.split('.')[0]);
-if (machineMajor >= 24) {
-  // The machine's Node will do, with the project's own build of every addon.
-  if (args[0] === '--path') {
-    console.log(process.execPath);
-    process.exit(0);
+// The machine's Node will do from 24 on, with the project's own build of every addon.
+let node = process.execPath;
+let env = process.env;
+if (machineMajor < 24) {
+  // Only the compiled binding is swapped under Node 24: it must come from the same better-sqlite3 release as
+  // the project's JavaScript.
+  const projectSqlite = version(join(root, 'node_modules', 'better-sqlite3'));
+  if (projectSqlite !== undefined && projectSqlite !== pinned['better-sqlite3']) {
+    console.error(
+      `node24: the project has better-sqlite3 ${projectSqlite}, tools/node24 pins ${pinned['better-sqlite3']}: ` +
+        'pin the same version there (and npm install in tools/node24 to renew its lock file)',
+    );
+    process.exit(1);
   }
-  process.exit(args.length === 0 ? 0 : run(args[0], args.slice(1), { env: process.env }));
-}
-// Only the compiled binding is swapped under Node 24: it must come from the same better-sqlite3 release as the
-// project's JavaScript.
-const projectSqlite = version(join(root, 'node_modules', 'better-sqlite3'));
-const pinnedSqlite = JSON.parse(readFileSync(join(tools, 'package.json'), 'utf8')).dependencies['better-sqlite3'];
-if (projectSqlite !== undefined && projectSqlite !== pinnedSqlite) {
-  console.error(
-    `node24: the project has better-sqlite3 ${projectSqlite}, tools/node24 pins ${pinnedSqlite}: ` +
-      'pin the same version there (and npm install in tools/node24 to renew its lock file)',
-  );
-  process.exit(1);
-}
-if (!installedAsPinned() || !bindingLoads()) {
-  install();
+  if (!installedAsPinned() || !bindingLoads()) {
+    install();
+  }
+  node = nodeBin;
+  env = { ...node24Env(), NODE_OPTIONS: [process.env.NODE_OPTIONS, `--import=${hook}`].filter(Boolean).join(' ') };
 }
 if (args[0] === '--path') {
-  console.log(nodeBin);
+  console.log(node);
   process.exit(0);
 }
-if (args.length === 0) {
-  process.exit(0);
-}
-const nodeOptions = [process.env.NODE_OPTIONS, `--import=${hook}`].filter(Boolean).join(' ');
-process.exit(run(args[0], args.slice(1), { env: { ...node24Env(), NODE_OPTIONS: nodeOptions } }));
+process.exit(args.length === 0 ? 0 : run(args[0], args.slice(1), { env }));
