@@ -13,7 +13,7 @@ const xml = new XMLParser({
   isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
 });
 
-/** The text value of a key in a property list (the first one of that key, at any depth). */
+/** The values of a key in a property list, at any depth: its string, the strings of its array, or true/false. */
 function plistValues(text, key) {
   const values = [];
   const pattern = new RegExp(
