@@ -22,7 +22,7 @@ function published(name: string): unknown {
   return JSON.parse(readFileSync(resolve(DOCS, name), 'utf8')) as unknown;
 }
 
-function sendJson(res: Parameters<PageHandler>[1], value: unknown): void {
+function sendPublished(res: Parameters<PageHandler>[1], value: unknown): void {
   // Both files must come as JSON from the address itself (no redirect), and are re-read by the phones now and then.
   send(res, 200, 'application/json', `${JSON.stringify(value, null, 2)}\n`, { 'Cache-Control': 'max-age=3600' });
 }
@@ -41,13 +41,16 @@ const assetLinks: PageHandler = (_req, res, _url, ctx) => {
       ];
     }
   }
-  sendJson(res, statements);
+  sendPublished(res, statements);
 };
 
 const appleAssociation: PageHandler = (_req, res, _url, ctx) => {
   const team = ctx.config.appleTeamId?.toUpperCase();
   const text = JSON.stringify(published('apple-app-site-association'));
-  sendJson(res, JSON.parse(team && TEAM_ID.test(team) ? text.replaceAll(`"${TEAM_PLACEHOLDER}.`, `"${team}.`) : text));
+  sendPublished(
+    res,
+    JSON.parse(team && TEAM_ID.test(team) ? text.replaceAll(`"${TEAM_PLACEHOLDER}.`, `"${team}.`) : text),
+  );
 };
 
 export const module: SandboxModule = {
