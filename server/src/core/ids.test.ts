@@ -37,6 +37,17 @@ function expectDrawn(ids: number[]): void {
   }
 }
 
+/** Registers a customer through the app's own request and gives the id the sandbox gave it. */
+async function register(sb: TestSandbox, email: string): Promise<number> {
+  await sb.soap(
+    'user_register.php',
+    'register_ws',
+    { email, firstname: 'Ana', lastname: 'Rojas', password: 'Clave2027' },
+    'B',
+  );
+  return seedUserId(sb.ctx.db, email) ?? 0;
+}
+
 describe('freshIds', () => {
   it('passes over ids already in the table or already drawn, and gives the rest in rising order', () => {
     const db = new Database(':memory:');
@@ -57,22 +68,8 @@ describe('customer ids, purchase codes and ticket codes', () => {
   });
   afterEach(() => sb.close());
 
-  const register = (email: string) =>
-    sb.soap(
-      'user_register.php',
-      'register_ws',
-      { email, firstname: 'Ana', lastname: 'Rojas', password: 'Clave2027' },
-      'B',
-    );
-
   const creations: [string, (i: number) => Promise<number>][] = [
-    [
-      'customers registered one after another',
-      async (i) => {
-        await register(`cliente${i}@correo.test`);
-        return seedUserId(sb.ctx.db, `cliente${i}@correo.test`) ?? 0;
-      },
-    ],
+    ['customers registered one after another', (i) => register(sb, `cliente${i}@correo.test`)],
     ['purchases held one after another', async () => Number((await holdSeats(sb, 1)).reserved[0].idpago)],
     ['tickets held one after another', async () => Number((await holdSeats(sb, 1)).reserved[0].iddetalle)],
   ];
@@ -178,18 +175,9 @@ describe('a database made while codes counted up', () => {
       expect(pdf.status).toBe(200);
       expect(pdf.headers.get('content-type')).toBe('application/pdf');
 
-      await again.soap(
-        'user_register.php',
-        'register_ws',
-        { email: 'nueva@correo.test', firstname: 'Eva', lastname: 'Paz', password: 'Clave2027' },
-        'B',
-      );
+      const customer = await register(again, 'nueva@correo.test');
       const held = await holdSeats(again, 2);
-      const fresh = [
-        seedUserId(again.ctx.db, 'nueva@correo.test') ?? 0,
-        Number(held.reserved[0].idpago),
-        ...held.reserved.map((t) => Number(t.iddetalle)),
-      ];
+      const fresh = [customer, Number(held.reserved[0].idpago), ...held.reserved.map((t) => Number(t.iddetalle))];
       for (const id of fresh) {
         expect(id).toBeGreaterThanOrEqual(ID_MIN);
         expect(id).toBeLessThan(ID_END);
