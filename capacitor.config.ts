@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { environment } from './src/environments/environment';
 
 const config: CapacitorConfig = {
   appId: 'cl.andeluz.pasajes',
@@ -17,12 +18,11 @@ const config: CapacitorConfig = {
       backgroundColor: '#3764ba',
     },
   },
-  // Links of these domains open the app. The native projects declare the hosts a phone can
-  // verify (Android App Links intent filter, iOS associated domains): not the local one;
-  // `npm run native:check` compares them with this list.
-  // Keep in sync with webDomain and devDomain of the environment.
 };
 
-export const LINK_DOMAINS = ['www.andeluz.cl', 'localhost'];
+// Links of these domains open the app. The native projects declare the hosts a phone can
+// verify (Android App Links intent filter, iOS associated domains): not the local one;
+// `npm run native:check` compares them with this list.
+export const LINK_DOMAINS = [environment.webDomain, environment.devDomain];
 
 export default config;

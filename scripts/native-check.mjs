@@ -36,10 +36,6 @@ const record = (name, problems) => {
 
 const configModule = await tsImport(pathToFileURL(join(root, 'capacitor.config.ts')).href, import.meta.url);
 const config = configModule.default?.default ?? configModule.default;
-const { environment } = await tsImport(
-  pathToFileURL(join(root, 'src/environments/environment.ts')).href,
-  import.meta.url,
-);
 const webDir = join(root, config.webDir);
 
 if (!existsSync(join(webDir, 'index.html'))) {
@@ -95,7 +91,7 @@ const checks = nativeChecks({
   appId: config.appId,
   appName: config.appName,
   statusBarColor: config.plugins?.StatusBar?.backgroundColor,
-  linkHosts: [...(configModule.LINK_DOMAINS ?? []), environment.webDomain, environment.devDomain],
+  linkHosts: configModule.LINK_DOMAINS ?? [],
   plugins,
   webFiles: filesUnder(webDir) ?? [],
   androidWebFiles: filesUnder(join(root, 'android/app/src/main/assets/public')),

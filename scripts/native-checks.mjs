@@ -81,7 +81,7 @@ export function verifiableHosts(hosts) {
  *   plugins: string[],
  *   webFiles: string[], androidWebFiles: string[] | undefined, iosWebFiles: string[] | undefined,
  *   read: (path: string) => string | undefined,
- * }} project  linkHosts: LINK_DOMAINS and the environment's webDomain/devDomain; plugins: the Capacitor
+ * }} project  linkHosts: the config's LINK_DOMAINS (the environment's web and dev domains); plugins: the Capacitor
  *   plugins among package.json's dependencies; *WebFiles: relative file lists of the build and of the copies.
  */
 export function nativeChecks(project) {
