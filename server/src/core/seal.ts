@@ -14,18 +14,18 @@ function secretOf(db: Database.Database): Buffer {
   return s;
 }
 
+/** The token's signature: the body's HMAC under the database's secret, bound to its purpose. */
+function macOf(db: Database.Database, purpose: string, body: Buffer): Buffer {
+  return createHmac('sha256', secretOf(db)).update(purpose).update('\0').update(body).digest().subarray(0, MAC_BYTES);
+}
+
 /**
  * An opaque token (Base64 text) carrying `payload`, signed with the
  * database's secret so that the app cannot forge or alter one.
  */
 export function seal(db: Database.Database, purpose: string, payload: unknown): string {
   const body = Buffer.from(JSON.stringify(payload), 'utf8');
-  const mac = createHmac('sha256', secretOf(db))
-    .update(purpose)
-    .update('\0')
-    .update(body)
-    .digest()
-    .subarray(0, MAC_BYTES);
+  const mac = macOf(db, purpose, body);
   return Buffer.concat([body, mac]).toString('base64url');
 }
 
@@ -41,12 +41,7 @@ export function unseal(db: Database.Database, purpose: string, token: string | n
   }
   const body = raw.subarray(0, raw.length - MAC_BYTES);
   const mac = raw.subarray(raw.length - MAC_BYTES);
-  const expected = createHmac('sha256', secretOf(db))
-    .update(purpose)
-    .update('\0')
-    .update(body)
-    .digest()
-    .subarray(0, MAC_BYTES);
+  const expected = macOf(db, purpose, body);
   if (!timingSafeEqual(mac, expected)) {
     return undefined;
   }
