@@ -29,6 +29,17 @@ async function post(
   return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
 }
 
+/** Sends the WebPay card form of `token`: the approved test card, with `card`'s fields in place of its own. */
+function payByCard(token: string, card: Record<string, string> = {}) {
+  return post('/webpay-plus/gateway/pago', {
+    token_ws: token,
+    tarjeta: '4051885600446623',
+    vencimiento: '12/29',
+    cvv: '123',
+    ...card,
+  });
+}
+
 async function purchase(idpago: string): Promise<Row> {
   return (await table(sb, 'purchases')).find((r) => String(r['id']) === idpago) as Row;
 }
@@ -59,12 +70,7 @@ describe('WebPay', () => {
     const page = await get(`/webpay-plus/gateway/pago?token_ws=${token}`);
     expect(page.text).toContain('Pagar');
     expect(page.text).toContain('Anular compra y volver al comercio');
-    const paid = await post('/webpay-plus/gateway/pago', {
-      token_ws: token,
-      tarjeta: '4051 8856 0044 6623',
-      vencimiento: '12/29',
-      cvv: '123',
-    });
+    const paid = await payByCard(token, { tarjeta: '4051 8856 0044 6623' });
     expect(paid.location).toBe(`/webpay-plus/movrek_exito.php?request=${idpago}&token_ws=${token}`);
     const voucher = await get(paid.location);
     expect(voucher.status).toBe(200);
@@ -87,16 +93,7 @@ describe('WebPay', () => {
     // the seats are sold: nobody can hold them
     expect((await reserve(sb, seats, await newSession(sb)))[0]['number_error']).toBeGreaterThan(0);
     // paying again, or starting again, leads to the same success without a second charge
-    expect(
-      (
-        await post('/webpay-plus/gateway/pago', {
-          token_ws: token,
-          tarjeta: '4051885600446623',
-          vencimiento: '12/29',
-          cvv: '123',
-        })
-      ).location,
-    ).toBe(paid.location);
+    expect((await payByCard(token)).location).toBe(paid.location);
     expect((await get(`/webpay-plus/init.php?request=${idpago}`)).location).toBe(paid.location);
   });
 
@@ -109,7 +106,7 @@ describe('WebPay', () => {
     ['another valid card', { tarjeta: '4111 1111 1111 1111' }, /movrek_error/],
   ])('ends %s on the error page, unpaid', async (_name, card, location) => {
     const { idpago, token } = await webpayStart();
-    const res = await post('/webpay-plus/gateway/pago', { token_ws: token, vencimiento: '12/29', cvv: '123', ...card });
+    const res = await payByCard(token, card);
     expect(res.location).toMatch(location);
     expect((await get(res.location)).status).toBe(200);
     expect(await purchase(idpago)).toMatchObject({ status: 'HELD' });
@@ -130,7 +127,7 @@ describe('WebPay', () => {
     ['no CVV', { tarjeta: '4051 8856 0044 6623', vencimiento: '12/29', cvv: '' }, 'seguridad'],
   ])('stays on the card page for %s', async (_name, form, message) => {
     const { idpago, token } = await webpayStart();
-    const res = await post('/webpay-plus/gateway/pago', { token_ws: token, ...form });
+    const res = await payByCard(token, form);
     expect(res.status).toBe(200);
     expect(res.text).toContain(message);
     expect(await purchase(idpago)).toMatchObject({ status: 'HELD' });
@@ -148,12 +145,7 @@ describe('WebPay', () => {
     const { idpago, token, seats } = await webpayStart();
     sb.clock.advance(11 * 60_000);
     expect((await reserve(sb, seats.slice(0, 1), await newSession(sb)))[0]['success']).toBe(true);
-    const res = await post('/webpay-plus/gateway/pago', {
-      token_ws: token,
-      tarjeta: '4051885600446623',
-      vencimiento: '12/29',
-      cvv: '123',
-    });
+    const res = await payByCard(token);
     expect(res.location).toContain('movrek_error');
     expect(await purchase(idpago)).toMatchObject({ status: 'HELD' });
     sb.clock.set('2026-03-10T12:00:00');
@@ -288,12 +280,7 @@ describe('coupons on a paid purchase', () => {
     );
     const { idpago, token } = await webpayStart(String(viajero), 'UNAVEZ');
     expect(findCouponByCode(sb.ctx.db, 'UNAVEZ', sb.clock.now())?.state).toBe('active');
-    await post('/webpay-plus/gateway/pago', {
-      token_ws: token,
-      tarjeta: '4051885600446623',
-      vencimiento: '12/29',
-      cvv: '123',
-    });
+    await payByCard(token);
     expect(await purchase(idpago)).toMatchObject({
       status: 'PAID',
       coupon_code: 'UNAVEZ',
