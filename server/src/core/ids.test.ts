@@ -5,16 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedUserId } from '../modules/accounts';
 import { BOARDING_PASS_PAGE } from '../modules/trips';
-import {
-  freeSeats,
-  holdSeats,
-  newSession,
-  reserve,
-  seatMap,
-  tickets,
-  travels,
-  type Row,
-} from '../modules/sales-fixtures';
+import { freeSeatsOf, holdSeats, newSession, reserve, tickets, travels, type Row } from '../modules/sales-fixtures';
 import { startTestSandbox, type TestSandbox } from '../testing';
 import { freshIds, ID_END, ID_MIN } from './ids';
 
@@ -112,10 +103,7 @@ describe('customer ids, purchase codes and ticket codes', () => {
     if (!travel) {
       throw new Error('no service with free seats');
     }
-    const chosen = freeSeats(await seatMap(sb, travel.token, session))
-      .filter((c) => c.seat_klass === travel.seat_klass)
-      .slice(0, 4)
-      .reverse();
+    const chosen = (await freeSeatsOf(sb, travel, session)).slice(0, 4).reverse();
     const held = tickets(await reserve(sb, chosen, session));
     expect(held.map((t) => Number(t.seat))).toEqual(chosen.map((c) => c.seat));
     const codes = held.map((t) => Number(t.iddetalle));

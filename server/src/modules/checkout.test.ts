@@ -5,16 +5,14 @@ import { SEED_EMAIL, seedUserId } from './accounts';
 import { pointsOf } from './points';
 import {
   cartString,
-  freeSeats,
+  freeSeatsOf,
   holdSeats,
   newSession,
   reserve,
-  seatMap,
   table,
   tickets,
   travels,
   updateReserve,
-  type Cell,
   type Row,
   type TravelRecord,
 } from './sales-fixtures';
@@ -238,12 +236,8 @@ describe('update_reserve', () => {
     const back = (await travels(sb, 'temuco', 'santiago', '18-03-2026')).find(
       (t) => Number(t.available_seat) > 4,
     ) as TravelRecord;
-    const seatOut = freeSeats(await seatMap(sb, out.token, session)).find(
-      (c) => c.seat_klass === out.seat_klass,
-    ) as Cell;
-    const seatBack = freeSeats(await seatMap(sb, back.token, session)).find(
-      (c) => c.seat_klass === back.seat_klass,
-    ) as Cell;
+    const seatOut = (await freeSeatsOf(sb, out, session))[0];
+    const seatBack = (await freeSeatsOf(sb, back, session))[0];
     const [ida, reg] = tickets(await reserve(sb, [seatOut, seatBack], session));
     const customer = [ida.idpago, ida.session, 'Ana', 'Rojas', '987654321', 'ana@correo.test', 'WEBPAY'].join('!');
     const passengers = (regStops: string) =>

@@ -95,6 +95,11 @@ export function tickets(answer: Row[]): Reserved[] {
   return (answer[0] as { order: { pasajes: Reserved[] } }).order.pasajes;
 }
 
+/** The free seats of a listed service in the class it was listed with (a Travel record is one class of a bus). */
+export async function freeSeatsOf(sb: TestSandbox, travel: TravelRecord, session: string): Promise<Cell[]> {
+  return freeSeats(await seatMap(sb, travel.token, session)).filter((c) => c.seat_klass === travel.seat_klass);
+}
+
 /** A service with free seats on the test route and a fresh session holding `count` of its seats. */
 export async function holdSeats(
   sb: TestSandbox,
@@ -107,9 +112,7 @@ export async function holdSeats(
   if (!travel) {
     throw new Error('no service with free seats');
   }
-  const seats = freeSeats(await seatMap(sb, travel.token, session))
-    .filter((c) => c.seat_klass === travel.seat_klass)
-    .slice(0, count);
+  const seats = (await freeSeatsOf(sb, travel, session)).slice(0, count);
   const answer = await reserve(sb, seats, session);
   return { session, travel, seats, reserved: tickets(answer), answer };
 }

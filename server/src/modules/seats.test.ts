@@ -6,6 +6,7 @@ import { startTestSandbox, type TestSandbox } from '../testing';
 import { pesosToUsdCents } from '../core/money';
 import {
   freeSeats,
+  freeSeatsOf,
   holdSeats,
   newSession,
   reserve,
@@ -151,12 +152,8 @@ describe('holding seats', () => {
     const back = (await travels(sb, 'puerto montt', 'santiago', '18-03-2026')).find(
       (t) => Number(t.available_seat) > 2,
     ) as TravelRecord;
-    const outSeats = freeSeats(await seatMap(sb, out.token, session))
-      .filter((c) => c.seat_klass === out.seat_klass)
-      .slice(0, 2);
-    const backSeats = freeSeats(await seatMap(sb, back.token, session))
-      .filter((c) => c.seat_klass === back.seat_klass)
-      .slice(0, 1);
+    const outSeats = (await freeSeatsOf(sb, out, session)).slice(0, 2);
+    const backSeats = (await freeSeatsOf(sb, back, session)).slice(0, 1);
     const answer = tickets(await reserve(sb, [...outSeats, ...backSeats], session));
     expect(answer.map((t) => t.idareg)).toEqual(['IDA', 'IDA', 'REG']);
     expect(answer[2]['city_or']).toBe('puerto montt');
@@ -193,9 +190,7 @@ describe('holding seats', () => {
 
   it('replaces the hold of a session that reserves again, only when the new one succeeds', async () => {
     const { session, travel, seats } = await holdSeats(sb, 2);
-    const free = freeSeats(await seatMap(sb, travel.token, session)).filter(
-      (c) => c.seat_klass === travel.seat_klass && !seats.some((s) => s.seat === c.seat),
-    );
+    const free = (await freeSeatsOf(sb, travel, session)).filter((c) => !seats.some((s) => s.seat === c.seat));
     const blocker = await newSession(sb);
     expect((await reserve(sb, [free[1]], blocker))[0]['success']).toBe(true);
     // refused: the new choice includes a seat another session holds; the old hold stays
@@ -258,9 +253,7 @@ describe('two sessions reserving the same seat at once', () => {
   it('lets exactly one of many simultaneous requests have the seat', async () => {
     const travel = await travelWhere((t) => Number(t.available_seat) > 1);
     const sessions = await Promise.all(Array.from({ length: 8 }, () => newSession(sb)));
-    const seat = freeSeats(await seatMap(sb, travel.token, sessions[0])).find(
-      (c) => c.seat_klass === travel.seat_klass,
-    ) as Cell;
+    const seat = (await freeSeatsOf(sb, travel, sessions[0]))[0];
     const answers = await Promise.all(sessions.map((s) => reserve(sb, [seat], s)));
     expect(answers.filter((a) => a[0]['success'] === true)).toHaveLength(1);
     expect(answers.filter((a) => Number(a[0]['number_error']) > 0)).toHaveLength(7);
@@ -276,9 +269,7 @@ describe('two sessions reserving the same seat at once', () => {
         (t) => Number(t.available_seat) > 0,
       ) as TravelRecord;
       const [sa, sbSession] = [await newSession(a), await newSession(b)];
-      const seat = freeSeats(await seatMap(a, travel.token, sa)).find(
-        (c) => c.seat_klass === travel.seat_klass,
-      ) as Cell;
+      const seat = (await freeSeatsOf(a, travel, sa))[0];
       const [ra, rb] = await Promise.all([reserve(a, [seat], sa), reserve(b, [seat], sbSession)]);
       expect([ra[0]['success'], rb[0]['success']].filter((s) => s === true)).toHaveLength(1);
     } finally {

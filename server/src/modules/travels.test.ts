@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestSandbox, type TestSandbox } from '../testing';
-import {
-  freeSeats,
-  newSession,
-  reserve,
-  schedule,
-  seatMap,
-  travels,
-  type Row,
-  type TravelRecord,
-} from './sales-fixtures';
+import { freeSeatsOf, newSession, reserve, schedule, travels, type Row, type TravelRecord } from './sales-fixtures';
 
 let sb: TestSandbox;
 
@@ -205,7 +196,7 @@ describe('the schedule', () => {
     expect(again.map((t) => [t.id, t.token, t.price])).toEqual(list.map((t) => [t.id, t.token, t.price]));
     const pick = again.find((t) => Number(t.available_seat) > 3) as TravelRecord;
     const session = await newSession(sb);
-    const seats = freeSeats(await seatMap(sb, pick.token, session)).filter((c) => c.seat_klass === pick.seat_klass);
+    const seats = await freeSeatsOf(sb, pick, session);
     await reserve(sb, seats.slice(0, 2), session);
     const after = (await travels(sb, 'santiago', 'puerto montt', '15-03-2026')).find(
       (t) => t.token === pick.token,
