@@ -77,8 +77,7 @@ function refusal(from, to) {
   if (source.layer === 'services' && target.layer === 'services') {
     return 'a service imports only the foundation and its own folder';
   }
-  const allowed = isTest(from) ? [...MAY_IMPORT[source.layer], 'testing'] : MAY_IMPORT[source.layer];
-  return allowed.includes(target.layer)
+  return MAY_IMPORT[source.layer].includes(target.layer)
     ? undefined
     : `${source.layer} may not import ${target.layer} (imports point down)`;
 }
