@@ -52,7 +52,8 @@ const MAY_IMPORT = {
   testing: ['foundation', 'services', 'shared', 'screens', 'shell', 'testing'],
 };
 
-const isTest = (file) => /\.test\.ts$/.test(file);
+// An import names a module without its extension; a file on disk has one.
+const isTest = (file) => /\.test(\.ts)?$/.test(file);
 
 /**
  * Why `from` may not import `to`, or undefined when it may.
