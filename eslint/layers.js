@@ -52,7 +52,8 @@ const MAY_IMPORT = {
   testing: ['foundation', 'services', 'shared', 'screens', 'shell', 'testing'],
 };
 
-const isTest = (file) => /\.test\.ts$/.test(file);
+// An import names a module without its extension; a file on disk has one.
+const isTest = (file) => /\.test(\.ts)?$/.test(file);
 
 /**
  * Why `from` may not import `to`, or undefined when it may.
@@ -77,8 +78,7 @@ function refusal(from, to) {
   if (source.layer === 'services' && target.layer === 'services') {
     return 'a service imports only the foundation and its own folder';
   }
-  const allowed = isTest(from) ? [...MAY_IMPORT[source.layer], 'testing'] : MAY_IMPORT[source.layer];
-  return allowed.includes(target.layer)
+  return MAY_IMPORT[source.layer].includes(target.layer)
     ? undefined
     : `${source.layer} may not import ${target.layer} (imports point down)`;
 }

@@ -40,6 +40,7 @@ describe('the layers of the app', () => {
     ['testing/account-fakes.ts', 'pages/login/login.page.ts', true],
     ['pages/login/login.page.ts', 'testing/account-fakes.ts', false],
     ['shared/records/points.ts', 'shared/records/points.test.ts', false],
+    ['shared/records/points.ts', 'shared/records/points.test', false],
   ])('%s -> %s: allowed %s', (from, to, allowed) => {
     expect(refusal(at(from), at(to)) === undefined).toBe(allowed);
   });

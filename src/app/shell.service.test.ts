@@ -40,16 +40,8 @@ class FakeNav {
     this.stack.pop();
     this.sync();
   }
-  async closeModal() {
-    this.log.push('close modal');
-    this.modals.pop();
-    this.sync();
-  }
   canGoBack() {
     return this.stack.length > 1;
-  }
-  hasModal() {
-    return this.modals.length > 0;
   }
   rootName() {
     return this.stack[0]?.name;

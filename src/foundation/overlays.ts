@@ -112,15 +112,7 @@ export class OpenOverlays {
   private menu: { element: EventTarget; state: 'opening' | 'open' | 'closing'; since: number } | undefined;
 
   constructor() {
-    const leaving = (event: Event) => {
-      if (event.target) {
-        this.leftAt.set(event.target, Date.now());
-      }
-    };
-    for (const name of LEAVING_EVENTS) {
-      this.doc.addEventListener(name, leaving, true);
-    }
-    const menuEvent = (name: string, change: (target: EventTarget) => void) =>
+    const on = (name: string, change: (target: EventTarget) => void) =>
       this.doc.addEventListener(
         name,
         (event) => {
@@ -130,10 +122,13 @@ export class OpenOverlays {
         },
         true,
       );
-    menuEvent('ionWillOpen', (element) => (this.menu = { element, state: 'opening', since: Date.now() }));
-    menuEvent('ionDidOpen', (element) => (this.menu = { element, state: 'open', since: Date.now() }));
-    menuEvent('ionWillClose', (element) => (this.menu = { element, state: 'closing', since: Date.now() }));
-    menuEvent('ionDidClose', (element) => {
+    for (const name of LEAVING_EVENTS) {
+      on(name, (element) => this.leftAt.set(element, Date.now()));
+    }
+    on('ionWillOpen', (element) => (this.menu = { element, state: 'opening', since: Date.now() }));
+    on('ionDidOpen', (element) => (this.menu = { element, state: 'open', since: Date.now() }));
+    on('ionWillClose', (element) => (this.menu = { element, state: 'closing', since: Date.now() }));
+    on('ionDidClose', (element) => {
       if (element === this.menu?.element) {
         this.menu = undefined;
       }

@@ -402,6 +402,5 @@ export class FakeNav {
   topParams = (): NavParams => this.below;
   isOnStack = (): boolean => this.onStack;
   canGoBack = (): boolean => true;
-  hasModal = (): boolean => this.finishers.size > 0;
   stackNames = (): PageName[] => [...this.names];
 }

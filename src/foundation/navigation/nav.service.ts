@@ -187,10 +187,6 @@ export class NavService {
     return this.stack.length > 1;
   }
 
-  hasModal(): boolean {
-    return this.modals.length > 0;
-  }
-
   /** Name of the root screen. */
   rootName(): PageName | undefined {
     return this.stack[0]?.name;

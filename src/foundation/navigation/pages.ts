@@ -233,9 +233,6 @@ export type ParamsArg<N extends PageName> = [OpensWithout<N>] extends [true]
   ? [params?: PageParams[N]]
   : [params: PageParams[N]];
 
-/** A screen name with its parameters, checked together. */
-export type PageWithParams = { [N in PageName]: [page: N, params: PageParams[N]] }[PageName];
-
 /** What every screen component offers the navigation service. */
 export interface NavPage<N extends PageName = PageName> {
   /** Assigned by the navigation service before the screen is first loaded. */

@@ -46,6 +46,8 @@ export class PocketProvider {
 
   readonly kept = this.keptState.asReadonly();
   readonly hasKept = computed(() => this.keptState().length > 0);
+  /** The kept tickets by key, built once per change: every card of the trips list looks its ticket up. */
+  private readonly byKey = computed(() => new Map(this.keptState().map((k) => [keptKey(k.idpago, k.iddetalle), k])));
 
   constructor() {
     this.loaded = this.store.get(POCKET_KEYS.kept).then(
@@ -64,8 +66,7 @@ export class PocketProvider {
   }
 
   detailOf(idpago: string, iddetalle: string): KeptTicket | undefined {
-    const key = keptKey(idpago, iddetalle);
-    return this.keptState().find((k) => keptKey(k.idpago, k.iddetalle) === key);
+    return this.byKey().get(keptKey(idpago, iddetalle));
   }
 
   /** Keeps the tickets of a purchase; a ticket kept before is replaced. */

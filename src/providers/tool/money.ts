@@ -16,11 +16,6 @@ interface DecimalDigits {
   fraction: string;
 }
 
-/** A number or numeric text; anything else (or NaN, Infinity) counts as 0. */
-function toNumber(value: unknown): number {
-  return num(value);
-}
-
 /** The exact decimal digits that `String(number)` shows, with exponent notation expanded. */
 function digitsOf(number: number): DecimalDigits {
   const text = String(Math.abs(number));
@@ -99,7 +94,8 @@ function formatNumber(value: unknown, n?: number, x?: number, s?: string, c?: st
   const separator = s === undefined || s === '' ? ',' : s;
   const decimalMark = c === undefined || c === '' ? '.' : c;
 
-  const rounded = roundDigits(digitsOf(toNumber(value)), decimals);
+  // A number or numeric text; anything else (or NaN, Infinity) counts as 0.
+  const rounded = roundDigits(digitsOf(num(value)), decimals);
   const isZero = /^0*$/.test(rounded.whole + rounded.fraction);
   // A value that rounds to zero is written without a sign.
   const sign = rounded.negative && !isZero ? '-' : '';

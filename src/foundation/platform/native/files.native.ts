@@ -5,6 +5,14 @@ import type { FilesPort } from '../ports';
 import { checkFileName } from '../web/files.web';
 
 /**
+ * The app's own folder, where the document opener can reach what is stored
+ * in it: the documents folder on iOS, the private data folder elsewhere.
+ */
+export function appDirectory(platform: string = Capacitor.getPlatform()): Directory {
+  return platform === 'ios' ? Directory.Documents : Directory.Data;
+}
+
+/**
  * Files in the app's storage: the documents folder on iOS (where the
  * document opener can reach them), the private data folder elsewhere. Names
  * are plain file names; a name with a path in it is refused.
@@ -15,9 +23,9 @@ export class NativeFilesPort implements FilesPort {
   constructor(
     private readonly filesystem: FilesystemPlugin = Filesystem,
     private readonly opener: FileOpenerPlugin = FileOpener,
-    platform: string = Capacitor.getPlatform(),
+    platform?: string,
   ) {
-    this.directory = platform === 'ios' ? Directory.Documents : Directory.Data;
+    this.directory = appDirectory(platform);
   }
 
   async pathOf(name: string): Promise<string> {

@@ -1,5 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { KeyValuePort } from '../ports';
+import { parseJson } from '../../lenient';
 
 /** The device store on @capacitor/preferences, holding JSON text under the keys as given. */
 export class NativeKeyValuePort implements KeyValuePort {
@@ -8,9 +9,9 @@ export class NativeKeyValuePort implements KeyValuePort {
   async get(key: string): Promise<unknown> {
     try {
       const { value } = await this.preferences.get({ key });
-      return value === null ? undefined : (JSON.parse(value) as unknown);
+      return parseJson(value);
     } catch {
-      // Absent from the platform, or not JSON: nothing readable is stored.
+      // Absent from the platform: nothing readable is stored (text that is not JSON reads as absent too).
       return undefined;
     }
   }

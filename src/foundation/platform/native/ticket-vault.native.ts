@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { TicketVaultPort } from '../pocket.port';
 import { checkFileName } from '../web/files.web';
+import { appDirectory } from './files.native';
 
 export const VAULT_FOLDER = 'boletos';
 
@@ -18,9 +18,9 @@ export class NativeTicketVaultPort implements TicketVaultPort {
   constructor(
     private readonly filesystem: FilesystemPlugin = Filesystem,
     private readonly opener: FileOpenerPlugin = FileOpener,
-    platform: string = Capacitor.getPlatform(),
+    platform?: string,
   ) {
-    this.directory = platform === 'ios' ? Directory.Documents : Directory.Data;
+    this.directory = appDirectory(platform);
   }
 
   private path(name: string): string {

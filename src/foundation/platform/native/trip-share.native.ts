@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { ShareOutcome, TripSharePort } from '../pocket.port';
 import { checkFileName } from '../web/files.web';
+import { appDirectory } from './files.native';
 
 /**
  * Calendar and sharing on a phone. The event is written as an .ics file
@@ -19,9 +19,9 @@ export class NativeTripSharePort implements TripSharePort {
     private readonly filesystem: FilesystemPlugin = Filesystem,
     private readonly opener: FileOpenerPlugin = FileOpener,
     private readonly sharer: SharePlugin = Share,
-    platform: string = Capacitor.getPlatform(),
+    platform?: string,
   ) {
-    this.directory = platform === 'ios' ? Directory.Documents : Directory.Data;
+    this.directory = appDirectory(platform);
   }
 
   async addToCalendar(ics: string, fileName: string): Promise<void> {

@@ -12,6 +12,15 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/** Fetches a file to store, with the page's cookies; an answer that is not a success is an error. */
+export async function fetchFile(fetcher: typeof fetch, url: string): Promise<Response> {
+  const answer = await fetcher(url, { credentials: 'same-origin' });
+  if (!answer.ok) {
+    throw new Error('Download failed with status ' + answer.status);
+  }
+  return answer;
+}
+
 /**
  * Files in a browser: downloads are kept in memory for the life of the page,
  * keyed by name, and a stored PDF opens in a new tab, or in a full-screen
@@ -44,10 +53,7 @@ export class WebFilesPort implements FilesPort {
 
   async download(url: string, name: string): Promise<string> {
     checkFileName(name);
-    const answer = await this.fetcher(url, { credentials: 'same-origin' });
-    if (!answer.ok) {
-      throw new Error('Download failed with status ' + answer.status);
-    }
+    const answer = await fetchFile(this.fetcher, url);
     this.files.set(name, await answer.blob());
     return this.pathOf(name);
   }

@@ -1,4 +1,5 @@
 import type { KeyValuePort } from '../ports';
+import { parseJson } from '../../lenient';
 
 /**
  * The device store in a browser: JSON text in localStorage under the keys
@@ -9,17 +10,8 @@ export class WebKeyValuePort implements KeyValuePort {
   constructor(private readonly storage: () => Storage | undefined = () => globalThis.localStorage) {}
 
   async get(key: string): Promise<unknown> {
-    let text: string | null;
     try {
-      text = this.storage()?.getItem(key) ?? null;
-    } catch {
-      return undefined;
-    }
-    if (text === null) {
-      return undefined;
-    }
-    try {
-      return JSON.parse(text) as unknown;
+      return parseJson(this.storage()?.getItem(key));
     } catch {
       return undefined;
     }

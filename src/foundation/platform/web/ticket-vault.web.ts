@@ -1,5 +1,5 @@
 import type { TicketVaultPort } from '../pocket.port';
-import { checkFileName } from './files.web';
+import { checkFileName, fetchFile } from './files.web';
 import { DocumentViewer } from './document-viewer';
 
 export const VAULT_CACHE = 'andeluz-boletos';
@@ -33,10 +33,7 @@ export class WebTicketVaultPort implements TicketVaultPort {
 
   async keep(url: string, name: string): Promise<void> {
     const key = this.key(name);
-    const answer = await this.fetcher(url, { credentials: 'same-origin' });
-    if (!answer.ok) {
-      throw new Error('Download failed with status ' + answer.status);
-    }
+    const answer = await fetchFile(this.fetcher, url);
     const type = answer.headers.get('Content-Type') ?? 'application/pdf';
     const body = await answer.arrayBuffer();
     await (await this.cache()).put(key, new Response(body, { headers: { 'Content-Type': type } }));
