@@ -25,7 +25,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import { cardExtras, type CardExtras } from '../../shared/tickets/card-extras';
-import { chileDayAndTime } from '../../shared/tickets/chile-time';
+import { chileDayAtTime } from '../../shared/tickets/chile-time';
 import type { TripEvent } from '../../shared/tickets/ics';
 import { eventOfTicket } from '../../shared/tickets/kept';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
@@ -89,11 +89,7 @@ export class ListPage implements NavPage<'ListPage'> {
   readonly savedAt = signal<number | undefined>(undefined);
   readonly savedAtText = computed(() => {
     const at = this.savedAt();
-    if (at === undefined) {
-      return '';
-    }
-    const { day, time } = chileDayAndTime(at);
-    return `Guardados el ${day} a las ${time}`;
+    return at === undefined ? '' : `Guardados el ${chileDayAtTime(at)}`;
   });
 
   constructor() {

@@ -13,7 +13,7 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { chileDayAndTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
+import { chileDayAtTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
 import { eventOfKept, groupByTrip, keptLines, type KeptTicket } from '../../shared/tickets/kept';
 import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
@@ -62,9 +62,5 @@ export class PocketPage implements NavPage<'PocketPage'> {
 /** "30/12 a las 09:00", or the text as the seller wrote it. */
 function departureText(departure: string): string {
   const wall = parseWallTime(departure);
-  if (!wall) {
-    return departure;
-  }
-  const { day, time } = chileDayAndTime(chileInstant(wall));
-  return `${day} a las ${time}`;
+  return wall ? chileDayAtTime(chileInstant(wall)) : departure;
 }
