@@ -42,6 +42,12 @@ import {
   type TripsTab,
 } from '../../shared/records/tickets';
 
+interface TripCard {
+  ticket: Ticket;
+  extras: CardExtras;
+  event: TripEvent;
+}
+
 /** "Mis Viajes": the customer's tickets, their PDF and the way to cancel one. */
 @Component({
   selector: 'app-list',
@@ -83,6 +89,21 @@ export class ListPage implements NavPage<'ListPage'> {
   /** True until the first tickets request has completed. */
   readonly load = signal(true);
   readonly tickets = computed(() => (this.type() === 0 ? this.ticketsCurrent() : this.ticketsPast()));
+  /**
+   * Each card with what it adds to the record: passenger, seat, stops,
+   * refund and deadline, and its trip as an event. Worked out once per list
+   * (and whenever the device keeps a ticket), not on every redraw.
+   */
+  readonly cards = computed<TripCard[]>(() =>
+    this.tickets().map((ticket) => {
+      const kept = this.pocket.detailOf(ticket.idpago, ticket.idpago_det);
+      return {
+        ticket,
+        extras: cardExtras(ticket, isCancellable(ticket), kept, this.settings.cancelDeadlineHours),
+        event: eventOfTicket(ticket, kept),
+      };
+    }),
+  );
   /** Payment and refund conditions of the last ticket, for the cancellation screens. */
   cond_pago = '';
   /** When the list shown was saved, while the backend cannot be reached. */
@@ -137,20 +158,6 @@ export class ListPage implements NavPage<'ListPage'> {
       this.buildList(saved.tickets);
       this.savedAt.set(saved.savedAt);
     }
-  }
-
-  /** Passenger, seat, stops, refund and deadline on the card. */
-  extras(item: Ticket): CardExtras {
-    return cardExtras(
-      item,
-      isCancellable(item),
-      this.pocket.detailOf(item.idpago, item.idpago_det),
-      this.settings.cancelDeadlineHours,
-    );
-  }
-
-  tripEvent(item: Ticket): TripEvent {
-    return eventOfTicket(item, this.pocket.detailOf(item.idpago, item.idpago_det));
   }
 
   buildList(array: Parameters<typeof buildList>[0]): void {
