@@ -12,7 +12,6 @@ import { arrowBack, documentText } from 'ionicons/icons';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
 import { chileDayAtTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
 import { eventOfKept, groupByTrip, keptLines, type KeptTicket } from '../../shared/tickets/kept';
 import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
@@ -31,7 +30,6 @@ export class PocketPage implements NavPage<'PocketPage'> {
 
   private readonly nav = inject(NavService);
   private readonly pocket = inject(PocketProvider);
-  private readonly tool = inject(ToolProvider);
   private readonly opener = inject(KeptTicketOpener);
 
   readonly trips = computed(() =>
