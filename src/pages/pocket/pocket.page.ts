@@ -32,19 +32,17 @@ export class PocketPage implements NavPage<'PocketPage'> {
   private readonly pocket = inject(PocketProvider);
   private readonly opener = inject(KeptTicketOpener);
 
+  /** One card per leg of a purchase, each ticket with its lines; worked out once per change of what is kept. */
   readonly trips = computed(() =>
     groupByTrip(this.pocket.kept()).flatMap((group) => {
       const event = eventOfKept(group);
-      return event ? [{ event, tickets: group, when: departureText(event.departure) }] : [];
+      const tickets = group.map((ticket) => ({ ticket, lines: keptLines(ticket) }));
+      return event ? [{ event, tickets, when: departureText(event.departure) }] : [];
     }),
   );
 
   constructor() {
     addIcons({ arrowBack, documentText });
-  }
-
-  lines(ticket: KeptTicket): string[] {
-    return keptLines(ticket);
   }
 
   back(): void {
