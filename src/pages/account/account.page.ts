@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { TitleCasePipe } from '@angular/common';
-import { FormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +33,7 @@ import { grouped, readPoints, type UserPoints } from '../../shared/records/point
 import { initials, readChange, readTravelers, type Traveler } from '../../shared/records/traveler';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import { changeValidators, documentType, documentValidators, sortCountries } from '../../shared/forms/person-rules';
-import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
+import { fieldMessages } from '../../shared/forms/messages';
 import {
   ACCOUNT_MESSAGES,
   buildAccountForm,
@@ -126,9 +126,7 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
     this.nationalidad.set(profileNationality(user));
   }
 
-  protected messages(control: AbstractControl, table: MessageTable): string[] {
-    return fieldMessages(control, table);
-  }
+  protected readonly messages = fieldMessages;
 
   async getTravelers(): Promise<void> {
     const id = this.session.user?.id;

@@ -14,7 +14,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { isRecord, text, type Rec } from '../../foundation/lenient';
-import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
+import { detailView, isPaypal, priceDesc, readCancelAnswer } from '../../shared/records/refund';
 
 const INFO = 'Información';
 
@@ -98,7 +98,7 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
         }),
       { failure: 'coupon cancellation failed' },
     );
-    const outcome: CancelOutcome = answer === undefined ? { kind: 'unreadable' } : readCancelAnswer(answer);
+    const outcome = readCancelAnswer(answer);
     switch (outcome.kind) {
       case 'refused':
         void this.tool.showAlert(INFO, outcome.error);
@@ -142,7 +142,7 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
         }),
       { failure: 'PayPal cancellation failed' },
     );
-    const outcome: CancelOutcome = answer === undefined ? { kind: 'unreadable' } : readCancelAnswer(answer);
+    const outcome = readCancelAnswer(answer);
     switch (outcome.kind) {
       case 'refused':
         void this.tool.showAlert(INFO, outcome.error);

@@ -25,7 +25,7 @@ import { DIGITS_MASK } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { isRecord, text, type Rec } from '../../foundation/lenient';
-import { readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
+import { readCancelAnswer } from '../../shared/records/refund';
 import { buildBankForm, formMessages, namesOf, needsBankRequest, readBankAnswer, type BankAnswer } from './bank-form';
 
 const INFO = 'Información';
@@ -138,7 +138,7 @@ export class ConfirmedCancelationPage implements NavPage<'ConfirmedCancelationPa
         }),
       { failure: 'transfer cancellation failed' },
     );
-    const outcome: CancelOutcome = answer === undefined ? { kind: 'unreadable' } : readCancelAnswer(answer);
+    const outcome = readCancelAnswer(answer);
     if (outcome.kind === 'refused') {
       void this.tool.showAlert(INFO, outcome.error);
     } else if (outcome.kind === 'done') {

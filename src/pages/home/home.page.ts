@@ -211,11 +211,12 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
     }
   }
 
-  /** Opens the origin (0) or destination (1) picker. */
+  /** "Tus pasajes guardados": the tickets bought on this device. */
   openSaved(): void {
     void this.nav.push('PocketPage');
   }
 
+  /** Opens the origin (0) or destination (1) picker. */
   load(which: 0 | 1): void {
     void this.tool.dismissLoading();
     void this.nav.push('FilterListPage', {

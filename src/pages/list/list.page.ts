@@ -25,7 +25,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices.pro
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { TripDatePipe } from '../../shared/dates/trip-date.pipe';
 import { cardExtras, type CardExtras } from '../../shared/tickets/card-extras';
-import { chileDayAndTime } from '../../shared/tickets/chile-time';
+import { chileDayAtTime } from '../../shared/tickets/chile-time';
 import type { TripEvent } from '../../shared/tickets/ics';
 import { eventOfTicket } from '../../shared/tickets/kept';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
@@ -41,6 +41,12 @@ import {
   type Ticket,
   type TripsTab,
 } from '../../shared/records/tickets';
+
+interface TripCard {
+  ticket: Ticket;
+  extras: CardExtras;
+  event: TripEvent;
+}
 
 /** "Mis Viajes": the customer's tickets, their PDF and the way to cancel one. */
 @Component({
@@ -83,17 +89,28 @@ export class ListPage implements NavPage<'ListPage'> {
   /** True until the first tickets request has completed. */
   readonly load = signal(true);
   readonly tickets = computed(() => (this.type() === 0 ? this.ticketsCurrent() : this.ticketsPast()));
+  /**
+   * Each card with what it adds to the record: passenger, seat, stops,
+   * refund and deadline, and its trip as an event. Worked out once per list
+   * (and whenever the device keeps a ticket), not on every redraw.
+   */
+  readonly cards = computed<TripCard[]>(() =>
+    this.tickets().map((ticket) => {
+      const kept = this.pocket.detailOf(ticket.idpago, ticket.idpago_det);
+      return {
+        ticket,
+        extras: cardExtras(ticket, isCancellable(ticket), kept, this.settings.cancelDeadlineHours),
+        event: eventOfTicket(ticket, kept),
+      };
+    }),
+  );
   /** Payment and refund conditions of the last ticket, for the cancellation screens. */
   cond_pago = '';
   /** When the list shown was saved, while the backend cannot be reached. */
   readonly savedAt = signal<number | undefined>(undefined);
   readonly savedAtText = computed(() => {
     const at = this.savedAt();
-    if (at === undefined) {
-      return '';
-    }
-    const { day, time } = chileDayAndTime(at);
-    return `Guardados el ${day} a las ${time}`;
+    return at === undefined ? '' : `Guardados el ${chileDayAtTime(at)}`;
   });
 
   constructor() {
@@ -141,20 +158,6 @@ export class ListPage implements NavPage<'ListPage'> {
       this.buildList(saved.tickets);
       this.savedAt.set(saved.savedAt);
     }
-  }
-
-  /** Passenger, seat, stops, refund and deadline on the card. */
-  extras(item: Ticket): CardExtras {
-    return cardExtras(
-      item,
-      isCancellable(item),
-      this.pocket.detailOf(item.idpago, item.idpago_det),
-      this.settings.cancelDeadlineHours,
-    );
-  }
-
-  tripEvent(item: Ticket): TripEvent {
-    return eventOfTicket(item, this.pocket.detailOf(item.idpago, item.idpago_det));
   }
 
   buildList(array: Parameters<typeof buildList>[0]): void {

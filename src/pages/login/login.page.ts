@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, DestroyRef, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -22,7 +22,7 @@ import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
+import { fieldMessages } from '../../shared/forms/messages';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import { PasswordFieldComponent } from '../../shared/ui/password-field.component';
 import { TextFieldComponent } from '../../shared/ui/text-field.component';
@@ -123,9 +123,7 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
     this.changeColor(LOGIN_COLOR);
   }
 
-  protected messages(control: AbstractControl, table: MessageTable): string[] {
-    return fieldMessages(control, table);
-  }
+  protected readonly messages = fieldMessages;
 
   protected canRegister(): boolean {
     return canRegister(this.registerForm);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -28,7 +28,7 @@ import { TextFieldComponent } from '../../shared/ui/text-field.component';
 import type { Country } from '../../providers/tool/countries';
 import { asRecords, isRecord, parseJson, text, type Rec } from '../../foundation/lenient';
 import { changeValidators, countryName, documentType, sortCountries } from '../../shared/forms/person-rules';
-import { fieldMessages, type MessageTable } from '../../shared/forms/messages';
+import { fieldMessages } from '../../shared/forms/messages';
 import { PASSENGER_MESSAGES, buildPassengerForm, passengerRecord } from './passengers.form';
 import { readChange } from '../../shared/records/traveler';
 
@@ -129,9 +129,7 @@ export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
     });
   }
 
-  protected messages(control: AbstractControl, table: MessageTable): string[] {
-    return fieldMessages(control, table);
-  }
+  protected readonly messages = fieldMessages;
 
   async getCities(): Promise<void> {
     const parsed = parseJson(

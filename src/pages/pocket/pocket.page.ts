@@ -12,8 +12,7 @@ import { arrowBack, documentText } from 'ionicons/icons';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { chileDayAndTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
+import { chileDayAtTime, chileInstant, parseWallTime } from '../../shared/tickets/chile-time';
 import { eventOfKept, groupByTrip, keptLines, type KeptTicket } from '../../shared/tickets/kept';
 import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
@@ -31,22 +30,19 @@ export class PocketPage implements NavPage<'PocketPage'> {
 
   private readonly nav = inject(NavService);
   private readonly pocket = inject(PocketProvider);
-  private readonly tool = inject(ToolProvider);
   private readonly opener = inject(KeptTicketOpener);
 
+  /** One card per leg of a purchase, each ticket with its lines; worked out once per change of what is kept. */
   readonly trips = computed(() =>
     groupByTrip(this.pocket.kept()).flatMap((group) => {
       const event = eventOfKept(group);
-      return event ? [{ event, tickets: group, when: departureText(event.departure) }] : [];
+      const tickets = group.map((ticket) => ({ ticket, lines: keptLines(ticket) }));
+      return event ? [{ event, tickets, when: departureText(event.departure) }] : [];
     }),
   );
 
   constructor() {
     addIcons({ arrowBack, documentText });
-  }
-
-  lines(ticket: KeptTicket): string[] {
-    return keptLines(ticket);
   }
 
   back(): void {
@@ -62,9 +58,5 @@ export class PocketPage implements NavPage<'PocketPage'> {
 /** "30/12 a las 09:00", or the text as the seller wrote it. */
 function departureText(departure: string): string {
   const wall = parseWallTime(departure);
-  if (!wall) {
-    return departure;
-  }
-  const { day, time } = chileDayAndTime(chileInstant(wall));
-  return `${day} a las ${time}`;
+  return wall ? chileDayAtTime(chileInstant(wall)) : departure;
 }

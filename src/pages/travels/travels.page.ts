@@ -13,7 +13,7 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { text } from '../../foundation/lenient';
-import type { CompanySummary, FilterResult, SortHeader, Travel } from '../../shared/records/operators';
+import type { CompanySummary, SortHeader, Travel } from '../../shared/records/operators';
 import { ResultsChoice } from './results-choice';
 import { ResultsDays } from './results-days';
 import { ResultsFilter, type PriceRange } from './results-filter';
@@ -60,7 +60,6 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
   readonly dateGoing = this.state.dateGoing;
   readonly dateReturn = this.state.dateReturn;
   readonly roundTrip = this.state.roundTrip;
-  readonly shownAt = this.state.shownAt;
   readonly allSchedulesGoing = this.state.allSchedulesGoing;
   readonly allSchedulesReturn = this.state.allSchedulesReturn;
   readonly schedules = this.state.schedules;
@@ -72,11 +71,9 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
   readonly selectGoing = this.state.selectGoing;
   readonly selectReturn = this.state.selectReturn;
   readonly viewBack = this.state.viewBack;
-  readonly viewBackReturn = this.state.viewBackReturn;
   readonly loadReturn = this.state.loadReturn;
   readonly err = this.state.err;
   readonly optionals = this.state.optionals;
-  readonly optionalsReturn = this.state.optionalsReturn;
   readonly points = this.state.points;
   readonly returnTabDisabled = this.state.returnTabDisabled;
 
@@ -108,14 +105,6 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
     return this.search.session;
   }
 
-  get seatGoing(): Travel[] {
-    return this.choice.seatGoing;
-  }
-
-  get seatReturn(): Travel[] {
-    return this.choice.seatReturn;
-  }
-
   get priceSelect(): PriceRange {
     return this.filter.priceSelect;
   }
@@ -123,14 +112,6 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
   /** Each showing (not the filter dialog closing): fresh searches for the parameters. */
   ionViewWillEnter(): void {
     this.search.show(this.navParams);
-  }
-
-  searchLeg(leg: Leg, fromAlternative = false): Promise<void> {
-    return this.search.searchLeg(leg, fromAlternative);
-  }
-
-  createSession(withLoader: boolean): Promise<void> {
-    return this.search.createSession(withLoader);
   }
 
   /** A tab change: the leg's full list is shown (any filter dropped) and its entries rebuilt. */
@@ -176,10 +157,6 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
 
   openFilter(): Promise<void> {
     return this.filter.openFilter();
-  }
-
-  aplicateFilters(filters: FilterResult): void {
-    this.filter.aplicateFilters(filters);
   }
 
   newSearch(): void {

@@ -129,7 +129,8 @@ describe('readCancelAnswer', () => {
     expect(readCancelAnswer(JSON.stringify(body))).toEqual(expected);
   });
 
-  it('treats text that is not JSON as no answer', () => {
+  it('treats text that is not JSON, or a failed request, as no answer', () => {
     expect(readCancelAnswer('<b>Warning</b>')).toEqual({ kind: 'unreadable' });
+    expect(readCancelAnswer(undefined)).toEqual({ kind: 'unreadable' });
   });
 });

@@ -179,9 +179,10 @@ export type CancelOutcome =
 /**
  * A cancellation answer: a refusal (`number_error` with `error`), a success
  * (with, for a coupon, the new coupon first in `response[0].coupons`), or
- * neither, which counts as no answer.
+ * neither, which counts as no answer, as does a request that failed
+ * (`undefined`).
  */
-export function readCancelAnswer(answer: string): CancelOutcome {
+export function readCancelAnswer(answer: string | undefined): CancelOutcome {
   const read = readFirst(answer);
   if (read.kind !== 'first') {
     return read.kind === 'refused' ? read : { kind: 'unreadable' };

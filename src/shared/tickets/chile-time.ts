@@ -83,10 +83,10 @@ export function chileInstant(w: WallTime): number {
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** "30/12" and "05:00" of an instant, in Chile. */
-export function chileDayAndTime(ms: number): { day: string; time: string } {
+/** "30/12 a las 05:00": an instant as Chile's clock shows it. */
+export function chileDayAtTime(ms: number): string {
   const w = chileWallTime(ms);
-  return { day: `${two(w.day)}/${two(w.month)}`, time: `${two(w.hour)}:${two(w.minute)}` };
+  return `${two(w.day)}/${two(w.month)} a las ${two(w.hour)}:${two(w.minute)}`;
 }
 
 /** "20261230T120000Z": an instant in the calendar format's UTC form. */

@@ -1,4 +1,4 @@
-import { chileDayAndTime, chileInstant, parseWallTime } from './chile-time';
+import { chileDayAtTime, chileInstant, parseWallTime } from './chile-time';
 
 const HOUR_MS = 3_600_000;
 
@@ -19,9 +19,5 @@ export function cancelDeadline(departure: unknown, hours: number | null | undefi
 /** "Anulable hasta el 30/12 a las 05:00", or undefined without a deadline. */
 export function deadlineText(departure: unknown, hours: number | null | undefined): string | undefined {
   const at = cancelDeadline(departure, hours);
-  if (at === undefined) {
-    return undefined;
-  }
-  const { day, time } = chileDayAndTime(at);
-  return `Anulable hasta el ${day} a las ${time}`;
+  return at === undefined ? undefined : `Anulable hasta el ${chileDayAtTime(at)}`;
 }
