@@ -26,7 +26,10 @@ import { PurchaseState } from './purchase.state';
 
 export type BuyerBox = 'passenger' | 'perfil';
 
-/** The fields that a frequent passenger or the "Remover Pasajero" button fill or empty. */
+/**
+ * A passenger's own data: what a frequent passenger or the "Remover Pasajero"
+ * button fill or empty, and what the seat choices carry on.
+ */
 const COPIED_FIELDS = ['rut', 'name', 'lastname', 'country'] as const;
 
 /**
@@ -80,10 +83,9 @@ export class CheckoutForms {
 
   private syncSeats(): void {
     this.state.seat().forEach((entry, i) => {
-      entry.rut = this.ctl('rut', i)?.value ?? '';
-      entry.name = this.ctl('name', i)?.value ?? '';
-      entry.lastname = this.ctl('lastname', i)?.value ?? '';
-      entry.country = this.ctl('country', i)?.value ?? '';
+      for (const field of COPIED_FIELDS) {
+        entry[field] = this.ctl(field, i)?.value ?? '';
+      }
     });
   }
 
