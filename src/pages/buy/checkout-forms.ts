@@ -262,13 +262,4 @@ export class CheckoutForms {
     }
     this.FormBuy.markAllAsTouched();
   }
-
-  /** Keeps the phone field to digits whatever is pasted or typed. */
-  digitsOnly(event: Event): void {
-    const value = text((event as CustomEvent<{ value?: unknown }>).detail?.value);
-    const digits = value.replace(/\D+/g, '');
-    if (digits !== value) {
-      this.FormBuy.controls.call.setValue(digits);
-    }
-  }
 }
