@@ -10,7 +10,7 @@ import {
   type Phone,
   type Sandbox,
 } from './support/harness';
-import { alertShown, closeAlert, type, motionless, onScreen, screen, stableRoot } from './support/screens';
+import { alertShown, closeAlert, inputValue, type, motionless, onScreen, screen, stableRoot } from './support/screens';
 
 /*
  * The checkout from the seat map to the confirmation, against the sandbox:
@@ -231,6 +231,9 @@ describe('checkout', () => {
       const { seat } = await oneWayCheckout(page, sandbox, 7);
       const buy = screen(page, 'app-buy');
       await fillPassenger(buy, 0, '76543216', 'Eva', 'Diaz');
+      // The phone keeps to digits whatever is pasted into it.
+      await type(buy, 'buyer-call', '9 1234-5678');
+      expect(await inputValue(buy, 'buyer-call')).toBe('912345678');
       await fillBuyer(buy, 'eva@correo.cl');
       const id = await heldPurchase(sandbox, seat);
 

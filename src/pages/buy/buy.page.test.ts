@@ -428,7 +428,7 @@ describe('countdown', () => {
     TestBed.resetTestingModule();
     const again = setup();
     await vi.advanceTimersByTimeAsync(2000);
-    again.page.ngOnDestroy();
+    again.fixture.destroy();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

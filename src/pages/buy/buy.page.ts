@@ -7,7 +7,6 @@ import {
   inject,
   signal,
   viewChild,
-  type OnDestroy,
   type OnInit,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -62,7 +61,8 @@ import { PurchaseAmountsComponent } from './purchase-amounts.component';
 /**
  * The checkout: the screen binds the purchase state, the forms, the stops,
  * the countdown, the coupon and the payment flows, each a part that lives and
- * dies with it. The operations named for the screen delegate to those parts.
+ * dies with it (Angular ends the parts it provides when the screen goes). The
+ * operations named for the screen delegate to those parts.
  */
 @Component({
   selector: 'app-buy',
@@ -103,7 +103,7 @@ import { PurchaseAmountsComponent } from './purchase-amounts.component';
   templateUrl: './buy.page.html',
   styleUrl: './buy.page.scss',
 })
-export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
+export class BuyPage implements NavPage<'BuyPage'>, OnInit {
   navParams = {} as NavParams<'BuyPage'>;
 
   private readonly nav = inject(NavService);
@@ -117,7 +117,6 @@ export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
   private readonly state = inject(PurchaseState);
   private readonly forms = inject(CheckoutForms);
   private readonly stopsPart = inject(CheckoutStops);
-  private readonly overlays = inject(CheckoutOverlays);
   private readonly countdown = inject(CheckoutCountdown);
   private readonly coupon = inject(CheckoutCoupon);
   private readonly payment = inject(CheckoutPayment);
@@ -249,13 +248,6 @@ export class BuyPage implements NavPage<'BuyPage'>, OnInit, OnDestroy {
       this.coupon.chosen(left.coupon);
     }
     this.cdr.markForCheck();
-  }
-
-  ngOnDestroy(): void {
-    this.state.ngOnDestroy();
-    this.countdown.ngOnDestroy();
-    this.stopsPart.ngOnDestroy();
-    this.overlays.ngOnDestroy();
   }
 
   // ---- Creation ----

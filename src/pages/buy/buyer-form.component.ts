@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { FOLDED_NAME_MASK } from '../../providers/tool/masks';
+import { DIGITS_MASK, FOLDED_NAME_MASK } from '../../providers/tool/masks';
 import { CheckoutForms } from './checkout-forms';
 import { CheckoutInputComponent } from './checkout-input.component';
 
@@ -21,4 +21,6 @@ export class BuyerFormComponent {
   private readonly session = inject(SessionProvider);
   protected readonly user = computed(() => this.session.userSignal());
   protected readonly nameMask = FOLDED_NAME_MASK;
+  /** The phone keeps to digits whatever is typed or pasted. */
+  protected readonly digitsMask = DIGITS_MASK;
 }

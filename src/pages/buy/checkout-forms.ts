@@ -26,7 +26,10 @@ import { PurchaseState } from './purchase.state';
 
 export type BuyerBox = 'passenger' | 'perfil';
 
-/** The fields that a frequent passenger or the "Remover Pasajero" button fill or empty. */
+/**
+ * A passenger's own data: what a frequent passenger or the "Remover Pasajero"
+ * button fill or empty, and what the seat choices carry on.
+ */
 const COPIED_FIELDS = ['rut', 'name', 'lastname', 'country'] as const;
 
 /**
@@ -80,10 +83,9 @@ export class CheckoutForms {
 
   private syncSeats(): void {
     this.state.seat().forEach((entry, i) => {
-      entry.rut = this.ctl('rut', i)?.value ?? '';
-      entry.name = this.ctl('name', i)?.value ?? '';
-      entry.lastname = this.ctl('lastname', i)?.value ?? '';
-      entry.country = this.ctl('country', i)?.value ?? '';
+      for (const field of COPIED_FIELDS) {
+        entry[field] = this.ctl(field, i)?.value ?? '';
+      }
     });
   }
 
@@ -259,14 +261,5 @@ export class CheckoutForms {
       this.setBuyer('call', user.phone);
     }
     this.FormBuy.markAllAsTouched();
-  }
-
-  /** Keeps the phone field to digits whatever is pasted or typed. */
-  digitsOnly(event: Event): void {
-    const value = text((event as CustomEvent<{ value?: unknown }>).detail?.value);
-    const digits = value.replace(/\D+/g, '');
-    if (digits !== value) {
-      this.FormBuy.controls.call.setValue(digits);
-    }
   }
 }

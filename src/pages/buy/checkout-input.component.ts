@@ -9,7 +9,7 @@ import { FieldMessagesComponent } from './field-messages.component';
 /**
  * A typed field of the checkout's forms: the floating label, the field's own
  * accessible name, an optional mask and the messages under it. Pressed keys
- * and typed input are handed to the screen, which keeps the rules.
+ * are handed to the screen, which keeps the rules.
  */
 @Component({
   selector: 'app-checkout-input',
@@ -30,7 +30,6 @@ import { FieldMessagesComponent } from './field-messages.component';
       [placeholder]="label()"
       [autocomplete]="autocomplete()"
       [attr.aria-label]="name()"
-      (ionInput)="typed.emit($event)"
       (keypress)="keyPressed.emit($event)"
     ></ion-input>
     <app-field-messages [messages]="messages()"></app-field-messages>
@@ -50,7 +49,6 @@ export class CheckoutInputComponent {
   readonly autocomplete = input<AutocompleteTypes>('off');
   readonly mask = input<MaskitoOptions | null>(null);
   readonly messages = input.required<readonly string[]>();
-  readonly typed = output<Event>();
   readonly keyPressed = output<KeyboardEvent>();
 
   protected readonly maskElement: MaskitoElementPredicate = (element) =>

@@ -34,34 +34,9 @@ import { PurchaseState } from './purchase.state';
       </div>
     </section>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .amounts {
-      margin: 12px;
-      padding: 8px 12px;
-      background: #ffffff;
-      border-radius: 8px;
-    }
-    .amount-row {
-      display: flex;
-      justify-content: space-between;
-      gap: 12px;
-      padding: 6px 0;
-      font-size: 0.9rem;
-      border-bottom: 1px solid #e6e9f0;
-    }
-    .amount {
-      text-align: right;
-      font-weight: 600;
-    }
-    .total-row {
-      border-bottom: none;
-      font-size: 1rem;
-      color: var(--ion-color-primary);
-    }
-  `,
+  // The rows look as they do on the summary and the confirmation; here the card stands clear of the screen's edges.
+  styleUrl: '../../shared/ui/summary-amounts.component.scss',
+  host: { style: '--amounts-margin: 12px' },
 })
 export class PurchaseAmountsComponent {
   protected readonly state = inject(PurchaseState);

@@ -1,4 +1,5 @@
 import { asArray, isRecord, parseJson, text } from '../../foundation/lenient';
+import { foldAccents } from '../../providers/tool/masks';
 
 /** Where the traveller can board and get off, as the `stops` answer names them. */
 export interface StopsAnswer {
@@ -34,9 +35,7 @@ export function readStops(answer: string): StopsAnswer | undefined {
  * list writes it.
  */
 function stopKey(name: unknown): string {
-  return text(name)
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
+  return foldAccents(text(name))
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .trim()

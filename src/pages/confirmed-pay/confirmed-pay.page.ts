@@ -15,7 +15,6 @@ import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
 import { eventOfKept, groupByTrip, keptFromPurchase, keptLines, type KeptTicket } from '../../shared/tickets/kept';
 import { pdfFileName } from '../../shared/records/tickets';
 import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
@@ -73,7 +72,6 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   private readonly ownSession = inject(SessionProvider);
   private readonly countries = new Map(getCountry().map((c) => [c.code, c.country]));
   private readonly pocket = inject(PocketProvider);
-  private readonly tool = inject(ToolProvider);
   private readonly opener = inject(KeptTicketOpener);
 
   readonly data = signal<Confirmation>(readConfirmation({}));
