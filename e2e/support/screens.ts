@@ -223,6 +223,21 @@ export async function inputValue(root: Locator, inputClass: string): Promise<str
   return root.locator(`ion-input.${inputClass} input`).inputValue();
 }
 
+/** Picks `option` in the popover list that `select` opens, and waits until the app is at rest. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await settle(page);
+}
+
+/** Fills the bank refund form showing with one holder, bank and kind of account (the number is left to the case). */
+export async function fillRefundHolder(page: Page, form: Locator): Promise<void> {
+  await form.locator('ion-input[formcontrolname="fullname"] input').fill('Ana Pérez Soto');
+  await form.locator('ion-input[formcontrolname="rut"] input').fill('12.345.678-5');
+  await choose(page, form.locator('ion-select.bank-select'), 'Banco BCI');
+  await choose(page, form.locator('ion-select.account-select'), 'Cuenta Vista');
+}
+
 /** The alert on top, once shown: its header and message texts. */
 export async function alertShown(page: Page): Promise<{ header: string; text: string }> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
