@@ -12,7 +12,7 @@ import {
 } from './support/harness';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkA11y } from './support/a11y';
-import { settle } from './support/screens';
+import { openMenuEntry, settle } from './support/screens';
 
 /*
  * The ticket in the traveller's pocket: what a purchase leaves on the phone,
@@ -89,8 +89,7 @@ async function calendarFile(page: Page, scope: Locator): Promise<{ name: string;
 }
 
 async function openTrips(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
-  await page.locator('ion-menu ion-item', { hasText: 'Mis Viajes' }).click();
+  await openMenuEntry(page, 'Mis Viajes');
   await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
 }
 

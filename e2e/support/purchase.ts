@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
 import { PHONE, activeScreen, openPhone, screenshotFile, type Phone } from './harness';
-import { frames, motionless, screen, stableRoot, watchPage } from './screens';
+import { frames, motionless, screen, stableRoot, type as typeInto, watchPage } from './screens';
 
 export { activeScreen };
 
@@ -519,15 +519,8 @@ export class PurchaseWalker {
   // ---- Checkout ----
 
   private async type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
-    const input = root.locator(`ion-input.${inputClass} input`);
     await this.answerDialogs();
-    if (keys) {
-      await input.click();
-      await input.pressSequentially(value);
-    } else {
-      await input.fill(value);
-    }
-    await input.blur();
+    await typeInto(root, inputClass, value, keys);
   }
 
   private amountRow(label: string): Locator {
