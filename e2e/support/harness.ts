@@ -222,14 +222,17 @@ export function rigHooks(phoneFor: 'each' | 'block', ready: (rig: Rig) => Promis
   return rig as Rig;
 }
 
+/** Page-side expression: the tag name of the screen showing on top of the navigation stack ('' while none). */
+export const TOP_SCREEN = `(() => {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+    (el) => !el.classList.contains('ion-page-hidden'),
+  );
+  return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+})()`;
+
 /** Tag name of the screen showing on top of the navigation stack ('' while none). */
 export async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
+  return page.evaluate<string>(TOP_SCREEN);
 }
 
 /** Whether the side menu is disabled (or missing). */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { activeScreen, screenshot, waitForIdle } from './harness';
+import { TOP_SCREEN, activeScreen, screenshot, waitForIdle } from './harness';
 
 /*
  * What the journeys share to drive the app: the screen on top, waiting until
@@ -143,16 +143,7 @@ export function screen(page: Page, tag: string): Locator {
 /** Waits until `tag` is the screen on top, and the app is at rest. */
 export async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void> {
   try {
-    await page.waitForFunction(
-      (wanted) => {
-        const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-          (el) => !el.classList.contains('ion-page-hidden'),
-        );
-        return pages[pages.length - 1]?.tagName.toLowerCase() === wanted;
-      },
-      tag,
-      { timeout },
-    );
+    await page.waitForFunction(`${TOP_SCREEN} === ${JSON.stringify(tag)}`, undefined, { timeout });
   } catch {
     throw new Error(`${tag} did not show; the screen is ${await activeScreen(page)}`);
   }
@@ -170,21 +161,10 @@ export async function stableRoot(page: Page, timeout = 30_000): Promise<string> 
     const changed =
       now === ''
         ? true
-        : await page
-            .waitForFunction(
-              (shown) => {
-                const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-                  (el) => !el.classList.contains('ion-page-hidden'),
-                );
-                return (pages[pages.length - 1]?.tagName.toLowerCase() ?? '') !== shown;
-              },
-              now,
-              { timeout: 1000 },
-            )
-            .then(
-              () => true,
-              () => false,
-            );
+        : await page.waitForFunction(`${TOP_SCREEN} !== ${JSON.stringify(now)}`, undefined, { timeout: 1000 }).then(
+            () => true,
+            () => false,
+          );
     if (!changed) {
       return now;
     }
