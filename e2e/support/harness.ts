@@ -142,8 +142,8 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-size Chromium page. */
-export async function openPhone(): Promise<Phone> {
+/** A phone-size Chromium page; with `serviceWorkers: 'block'`, its context lets no service worker run. */
+export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -162,6 +162,7 @@ export async function openPhone(): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'es-CL',
+    serviceWorkers: options.serviceWorkers,
   });
   const page = await context.newPage();
   await watchPage(page);
