@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { activeScreen, alertText, preloadStorage, rigHooks, waitForIdle, type Rig } from './support/harness';
+import {
+  activeScreen,
+  alertText,
+  preloadStorage,
+  rigHooks,
+  storedCustomer,
+  waitForIdle,
+  type Rig,
+} from './support/harness';
 import { fillRefundHolder, openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
@@ -20,22 +28,7 @@ function ticketCard(list: Locator, row: TicketRow): Locator {
 
 /** A phone whose app starts with `email`'s customer stored, on a settled first screen. */
 async function openSignedIn({ sandbox, phone }: Rig, email: string): Promise<void> {
-  const users = await sandbox.table('users');
-  const me = users.find((u) => u['email'] === email);
-  if (!me) {
-    throw new Error(`the sandbox has no customer ${email}`);
-  }
-  await preloadStorage(phone.page, {
-    '4nd3luz': {
-      id: me['id'],
-      firstname: me['firstname'] ?? '',
-      lastname: me['lastname'] ?? '',
-      email,
-      phone: '',
-      rut: '',
-      picture: '',
-    },
-  });
+  await preloadStorage(phone.page, { '4nd3luz': await storedCustomer(sandbox, email) });
   await phone.page.goto(sandbox.url + '/');
   // Signed in: the side menu is enabled once the stored user is read.
   await phone.page.waitForFunction(

@@ -279,6 +279,31 @@ export async function preloadStorage(page: Page, values: Record<string, unknown>
   );
 }
 
+/**
+ * The sandbox's customer `email` as the session store keeps a signed-in
+ * customer, with the id the sandbox drew when it seeded its database; the
+ * names are his own unless given.
+ */
+export async function storedCustomer(
+  sandbox: Sandbox,
+  email: string,
+  names: { firstname?: string; lastname?: string } = {},
+): Promise<Record<string, unknown>> {
+  const me = (await sandbox.table('users')).find((u) => u['email'] === email);
+  if (!me) {
+    throw new Error(`the sandbox has no customer ${email}`);
+  }
+  return {
+    id: me['id'],
+    firstname: names.firstname ?? me['firstname'] ?? '',
+    lastname: names.lastname ?? me['lastname'] ?? '',
+    email,
+    phone: '',
+    rut: '',
+    picture: '',
+  };
+}
+
 /** The localStorage key the web key-value store uses for an app key. */
 export function storageKey(key: string): string {
   return key;
