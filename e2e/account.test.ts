@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import {
   activeScreen,
   alertText,
   menuDisabled,
   menuGreeting,
-  screenshot,
   waitForIdle,
   type Phone,
   type Sandbox,
@@ -23,17 +22,10 @@ import {
   signIn,
   type,
 } from './support/screens';
-import { checkA11y, type A11yOptions } from './support/a11y';
+import { checkedShot, type A11yOptions } from './support/a11y';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
 const SEED_PASSWORD = 'Viajero2026';
-
-/** A screenshot once dialogs and transitions have finished coming in; what it shows must be accessible. */
-async function shot(page: Page, name: string, options: A11yOptions = {}): Promise<void> {
-  await settle(page);
-  await screenshot(page, name);
-  await checkA11y(page, name, options);
-}
 
 /*
  * NavService.openModal cannot give the modal's dialog element a name yet (Ionic
@@ -59,7 +51,7 @@ describe('sign-in and registration', () => {
       'podrás acumular puntos con cada compra que realices y convertirlos en cupones de descuento.',
     );
     expect(await menuDisabled(page)).toBe(true);
-    await shot(page, 'login');
+    await checkedShot(page, 'login');
 
     await login.locator('ion-segment-button[value="register"]').click();
     await type(login, 'reg-firstname', 'Ca');
@@ -79,7 +71,7 @@ describe('sign-in and registration', () => {
     expect(await register.getAttribute('aria-disabled')).toBe('true');
     await login.locator('ion-input.reg-password ion-button.eye-show').click();
     await expect.poll(() => login.locator('ion-input.reg-password input').getAttribute('type')).toBe('text');
-    await shot(page, 'login-register');
+    await checkedShot(page, 'login-register');
 
     const email = `camila.${Date.now()}@andeluz.test`;
     await type(login, 'reg-firstname', 'Camila');
@@ -118,7 +110,7 @@ describe('sign-in and registration', () => {
     expect(text).toContain('Información');
     expect(text).toContain('Correo electrónico o contraseña incorrectos');
     await waitForIdle(page);
-    await shot(page, 'login-refused');
+    await checkedShot(page, 'login-refused');
     await closeAlert(page);
     expect(await activeScreen(page)).toBe('app-login');
     expect(await inputValue(login, 'auth-email')).toBe(SEED_EMAIL);
@@ -136,7 +128,7 @@ describe('sign-in and registration', () => {
     expect(await recover.getAttribute('aria-disabled')).toBe('true');
     await type(login, 'rec-repeat', SEED_EMAIL);
     await expect.poll(() => recover.getAttribute('aria-disabled')).not.toBe('true');
-    await shot(page, 'login-recover');
+    await checkedShot(page, 'login-recover');
     await recover.click();
     const text = await alertText(page);
     expect(text).toContain('Información');
@@ -208,7 +200,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
       .toMatch(/^\d{1,3}(\.\d{3})*$/);
     expect(await inputValue(account, 'acc-firstname')).toBe('Valentina');
     expect(await inputValue(account, 'acc-email')).toBe(SEED_EMAIL);
-    await shot(page, 'account');
+    await checkedShot(page, 'account');
 
     // A customer on a foreign passport: its letters pass the keyboard and are written in capitals.
     await account.locator('ion-button.edit-open').click();
@@ -231,12 +223,12 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await type(account, 'acc-phone', '912345678');
     await account.locator('ion-select.acc-country').click();
     await page.locator('ion-alert .alert-radio-button', { hasText: /^Perú$/ }).click();
-    await shot(page, 'account-nationality');
+    await checkedShot(page, 'account-nationality');
     await closeAlert(page);
     await expect
       .poll(() => account.locator('ion-select.acc-country').evaluate((el) => (el as HTMLIonSelectElement).value))
       .toBe('PE');
-    await shot(page, 'account-edit');
+    await checkedShot(page, 'account-edit');
     await account.locator('ion-button.edit-save').click();
     await settle(page);
     await expect.poll(() => account.locator('ion-button.edit-open').count()).toBe(1);
@@ -283,7 +275,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(await editor.locator('.pas-country ion-note').innerText()).toBe('Chile');
     const create = editor.locator('ion-button.pas-create');
     expect(await create.getAttribute('aria-disabled')).toBe('true');
-    await shot(page, 'passengers-create', IN_MODAL);
+    await checkedShot(page, 'passengers-create', IN_MODAL);
 
     // The city picker opens over the editor and closes itself with NavService.pop(): with a modal
     // open, that has to close the topmost modal for the choice to come back here.
@@ -314,7 +306,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await passport.blur();
     expect(await inputValue(editor, 'pas-rut')).toBe('X7654321');
     expect(await editor.locator('.field-error').allInnerTexts()).toEqual([]);
-    await shot(page, 'passengers-edit', IN_MODAL);
+    await checkedShot(page, 'passengers-edit', IN_MODAL);
     await editor.locator('ion-button.pas-update').click();
     await page.locator('ion-modal app-passengers').waitFor({ state: 'detached' });
     await settle(page);
@@ -325,7 +317,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     const confirm = await alertText(page);
     expect(confirm).toContain('Eliminar pasajero');
     expect(confirm).toContain('¿Seguro que desea continuar?');
-    await shot(page, 'account-delete-passenger');
+    await checkedShot(page, 'account-delete-passenger');
     expect(await page.locator('ion-modal app-passengers').count()).toBe(0);
     await closeAlert(page, 'Eliminar');
     await settle(page);
@@ -358,7 +350,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(await points.locator('svg[role="img"]').getAttribute('aria-label')).toBe(
       `Puntos acumulados: ${before.toLocaleString('de-DE')} de 1.000`,
     );
-    await shot(page, 'points');
+    await checkedShot(page, 'points');
 
     // A failed exchange offers to try again.
     await rig.sandbox.faults({ failureRate: 1 });
@@ -367,7 +359,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(retry).toContain('Error');
     expect(retry).toContain('No pudimos generar el cupón. Intentarlo de nuevo');
     await waitForIdle(page);
-    await shot(page, 'points-retry');
+    await checkedShot(page, 'points-retry');
     await rig.sandbox.faults({ failureRate: 0 });
     await page.locator('ion-alert button', { hasText: 'Si, intentar.' }).click();
     const congrats = page.locator('ion-alert', { hasText: 'Felicitaciones' });
@@ -379,7 +371,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     expect(text).toContain('$ 5.000 el cual puedes usar en tu próxima compra.');
     expect(text).toContain('Gracias por preferir Andeluz.');
     await waitForIdle(page);
-    await shot(page, 'points-felicitaciones');
+    await checkedShot(page, 'points-felicitaciones');
     await closeAlert(page);
 
     const table = points.locator('.points-coupons');
@@ -393,6 +385,6 @@ describe('account, frequent passengers and points of the seed customer', () => {
     for (const gone of ['USADO', 'VENCIDO', 'INACTIVO']) {
       expect(codes).not.toContain(gone);
     }
-    await shot(page, 'points-coupons');
+    await checkedShot(page, 'points-coupons');
   });
 });

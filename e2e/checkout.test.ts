@@ -60,21 +60,14 @@ async function chooseSeat(page: Page): Promise<number> {
   return number;
 }
 
-/** Opens the app on the search screen, as a guest ("Saltar") or signed in through the sign-in form. */
-async function startApp(page: Page, sandbox: Sandbox, account?: { email: string; password: string }): Promise<void> {
+/** Opens the app on the search screen as a guest ("Saltar"). */
+async function startApp(page: Page, sandbox: Sandbox): Promise<void> {
   // The pickers offer the city list once its first answer has arrived (nothing is cached on a first start).
   const cities = page.waitForResponse((r) => r.url().includes('/get_city_rest/'), { timeout: 30_000 });
   await page.goto(sandbox.url + '/');
   const root = await stableRoot(page);
   if (root === 'app-login') {
-    const login = screen(page, 'app-login');
-    if (account) {
-      await login.locator('ion-input.auth-email input').fill(account.email);
-      await login.locator('ion-input.auth-password input').fill(account.password);
-      await login.locator('form.login-form ion-button.submit').click();
-    } else {
-      await login.locator('ion-button.skip').click();
-    }
+    await screen(page, 'app-login').locator('ion-button.skip').click();
   }
   await onScreen(page, 'app-home');
   await cities;

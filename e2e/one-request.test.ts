@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { activeScreen, type Sandbox, rigHooks } from './support/harness';
-import { closeAlert, closeOverlays, onScreen, openMenuEntry, screen, settle, type } from './support/screens';
+import {
+  closeAlert,
+  closeOverlays,
+  fillRefundHolder,
+  onScreen,
+  openMenuEntry,
+  screen,
+  settle,
+  type,
+} from './support/screens';
 import { PurchaseWalker, SEED_CUSTOMER, daysFromNow } from './support/purchase';
 
 /*
@@ -212,14 +221,7 @@ describe('two taps in one frame on the screens of a signed-in customer', () => {
     await onScreen(page, 'app-confirmed-cancelation');
     const form = screen(page, 'app-confirmed-cancelation');
     const input = (name: string) => form.locator(`ion-input[formcontrolname="${name}"] input`);
-    await input('fullname').fill('Ana Pérez Soto');
-    await input('rut').fill('12.345.678-5');
-    await form.locator('ion-select.bank-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Banco BCI' }).click();
-    await settle(page);
-    await form.locator('ion-select.account-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Cuenta Vista' }).click();
-    await settle(page);
+    await fillRefundHolder(page, form);
     await input('accountNumber').fill('1234567890123');
     const send = form.locator('ion-button.send-button');
     await expect.poll(() => send.getAttribute('disabled')).toBeNull();

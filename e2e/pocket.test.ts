@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import {
-  activeScreen,
-  openPhone,
-  screenshot,
-  startSandbox,
-  waitForIdle,
-  type Phone,
-  type Sandbox,
-} from './support/harness';
+import { activeScreen, openPhone, startSandbox, waitForIdle, type Phone, type Sandbox } from './support/harness';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
-import { checkA11y } from './support/a11y';
-import { settle } from './support/screens';
+import { checkedShot } from './support/a11y';
+import { openMenuEntry } from './support/screens';
 
 /*
  * The ticket in the traveller's pocket: what a purchase leaves on the phone,
@@ -89,8 +81,7 @@ async function calendarFile(page: Page, scope: Locator): Promise<{ name: string;
 }
 
 async function openTrips(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
-  await page.locator('ion-menu ion-item', { hasText: 'Mis Viajes' }).click();
+  await openMenuEntry(page, 'Mis Viajes');
   await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
 }
 
@@ -142,9 +133,7 @@ describe('the ticket in the pocket', () => {
     const refund = /Devolución si anulas: (\$ [\d.]+)/.exec(shown)?.[1];
     expect(refund).toBeDefined();
     await card.scrollIntoViewIfNeeded();
-    await settle(page);
-    await screenshot(page, 'pocket-trips-card');
-    await checkA11y(page, 'pocket-trips-card');
+    await checkedShot(page, 'pocket-trips-card');
 
     // The cancellation screen offers the very same amount.
     await card.locator('.cancel-button').click();
@@ -175,9 +164,7 @@ describe('the ticket in the pocket', () => {
     await expect.poll(() => card.count()).toBe(1);
     expect(await page.locator('app-list').innerText()).not.toContain('No tiene viajes pendientes por realizar');
     expect(await card.innerText()).toContain('Pasajero: Marta Quiroga');
-    await settle(page);
-    await screenshot(page, 'pocket-trips-offline');
-    await checkA11y(page, 'pocket-trips-offline');
+    await checkedShot(page, 'pocket-trips-offline');
     expect(await openedDocument(phone, card.locator('.pdf-button'))).toBe('%PDF-');
     await waitForIdle(page);
   });
@@ -200,9 +187,7 @@ describe('the ticket in the pocket', () => {
     await expect.poll(() => pocket.innerText()).toContain(`Boleto ${bought.idpago} / ${String(sold['id'])}`);
     expect(await pocket.innerText()).toContain('Pasajero: Tomas Nunez');
     await pocket.scrollIntoViewIfNeeded();
-    await settle(page);
-    await screenshot(page, 'pocket-confirmation-guest');
-    await checkA11y(page, 'pocket-confirmation-guest');
+    await checkedShot(page, 'pocket-confirmation-guest');
 
     // The calendar entry, parsed back: the departure and arrival in Chile's time, the reminder three hours before.
     const ics = await calendarFile(page, pocket);
@@ -226,9 +211,7 @@ describe('the ticket in the pocket', () => {
     await walker.backHome();
     const line = page.locator('app-home .saved-tickets');
     await expect.poll(() => line.innerText()).toBe('Tus pasajes guardados');
-    await settle(page);
-    await screenshot(page, 'pocket-home-saved');
-    await checkA11y(page, 'pocket-home-saved');
+    await checkedShot(page, 'pocket-home-saved');
 
     // Kept across a restart, and readable with the network cut.
     await page.reload();
@@ -241,9 +224,7 @@ describe('the ticket in the pocket', () => {
     const saved = page.locator('app-pocket ion-card.pocket-card');
     await expect.poll(() => saved.count()).toBe(1);
     expect(await saved.innerText()).toContain('Pasajero: Tomas Nunez');
-    await settle(page);
-    await screenshot(page, 'pocket-saved-tickets');
-    await checkA11y(page, 'pocket-saved-tickets');
+    await checkedShot(page, 'pocket-saved-tickets');
     expect(await openedDocument(phone, saved.locator('.pdf-button'))).toBe('%PDF-');
   });
 });

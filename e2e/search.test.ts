@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertText, preloadStorage, waitForIdle, type Phone, rigHooks } from './support/harness';
+import { alertText, preloadStorage, storedCustomer, waitForIdle, type Phone, rigHooks } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 import { dmy, onScreen, shot } from './support/screens';
-
-/** The seed customer with points, passengers and coupons, as the sign-in screen stores it (less the id). */
-const TRAVELLER = {
-  firstname: 'Viajero',
-  lastname: 'Andeluz',
-  email: 'viajero@andeluz.test',
-  phone: '',
-  rut: '',
-  picture: '',
-};
 
 /** The next day at least `minDays` ahead that falls on `weekday` (0 = Sunday). */
 function nextWeekday(weekday: number, minDays: number): Date {
@@ -23,13 +13,13 @@ function nextWeekday(weekday: number, minDays: number): Date {
   return d;
 }
 
+/** Stores the seed customer with points, passengers and coupons, as the sign-in screen stores him. */
 async function signIn(phone: Phone): Promise<void> {
-  // Customer ids are drawn when the sandbox seeds its database: the seed customer's is read back.
-  const me = (await rig.sandbox.table('users')).find((u) => u['email'] === TRAVELLER.email);
-  if (!me) {
-    throw new Error(`the sandbox has no customer ${TRAVELLER.email}`);
-  }
-  await preloadStorage(phone.page, { '4nd3luz': { id: me['id'], ...TRAVELLER } });
+  const traveller = await storedCustomer(rig.sandbox, 'viajero@andeluz.test', {
+    firstname: 'Viajero',
+    lastname: 'Andeluz',
+  });
+  await preloadStorage(phone.page, { '4nd3luz': traveller });
 }
 
 /** Opens the app with the stored customer: the search screen becomes the root. */

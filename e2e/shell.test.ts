@@ -6,24 +6,15 @@ import {
   openPhone,
   preloadStorage,
   startSandbox,
+  storedCustomer,
   waitForIdle,
   type Sandbox,
 } from './support/harness';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 
-/** The seeded customer as the session store keeps it, with the id the sandbox drew for it. */
-async function traveller(sandbox: Sandbox): Promise<Record<string, unknown>> {
-  const me = (await sandbox.table('users')).find((u) => u['email'] === 'viajero@andeluz.test');
-  return {
-    id: me?.['id'],
-    firstname: 'viajero de prueba',
-    lastname: 'Andeluz',
-    email: 'viajero@andeluz.test',
-    phone: '',
-    rut: '',
-    picture: '',
-  };
-}
+/** The seeded customer as the session store keeps it, under the name the greeting shows. */
+const traveller = (sandbox: Sandbox): Promise<Record<string, unknown>> =>
+  storedCustomer(sandbox, 'viajero@andeluz.test', { firstname: 'viajero de prueba', lastname: 'Andeluz' });
 
 describe('start-up', () => {
   let sandbox: Sandbox;

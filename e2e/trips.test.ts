@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { activeScreen, alertText, preloadStorage, rigHooks, waitForIdle, type Rig } from './support/harness';
-import { openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
+import {
+  activeScreen,
+  alertText,
+  preloadStorage,
+  rigHooks,
+  storedCustomer,
+  waitForIdle,
+  type Rig,
+} from './support/harness';
+import { fillRefundHolder, openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
 
@@ -20,22 +28,7 @@ function ticketCard(list: Locator, row: TicketRow): Locator {
 
 /** A phone whose app starts with `email`'s customer stored, on a settled first screen. */
 async function openSignedIn({ sandbox, phone }: Rig, email: string): Promise<void> {
-  const users = await sandbox.table('users');
-  const me = users.find((u) => u['email'] === email);
-  if (!me) {
-    throw new Error(`the sandbox has no customer ${email}`);
-  }
-  await preloadStorage(phone.page, {
-    '4nd3luz': {
-      id: me['id'],
-      firstname: me['firstname'] ?? '',
-      lastname: me['lastname'] ?? '',
-      email,
-      phone: '',
-      rut: '',
-      picture: '',
-    },
-  });
+  await preloadStorage(phone.page, { '4nd3luz': await storedCustomer(sandbox, email) });
   await phone.page.goto(sandbox.url + '/');
   // Signed in: the side menu is enabled once the stored user is read.
   await phone.page.waitForFunction(
@@ -233,14 +226,7 @@ describe('trips and cancellations of the seed customer', () => {
     await input('rut').click();
     await input('fullname').click();
     await expect.poll(() => form.locator('#rut-error').innerText()).toBe('El documento de identidad es requerido');
-    await input('fullname').fill('Ana Pérez Soto');
-    await input('rut').fill('12.345.678-5');
-    await form.locator('ion-select.bank-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Banco BCI' }).click();
-    await settle(page);
-    await form.locator('ion-select.account-select').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Cuenta Vista' }).click();
-    await settle(page);
+    await fillRefundHolder(page, form);
     // Written as the bank writes it, pasted or typed: only the digits stay.
     await input('accountNumber').fill('12.345-67ab');
     expect(await input('accountNumber').inputValue()).toBe('1234567');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Frame, Page } from 'playwright-core';
 import { formatReach, measureReach } from './reach';
+import { shot } from './screens';
 
 /** One rule that failed, with the elements that fail it. */
 export interface A11yViolation {
@@ -149,4 +150,10 @@ export async function checkA11y(page: Page, label: string, options: A11yOptions 
     throw new Error(problems.join('\n'));
   }
   return violations;
+}
+
+/** A screenshot once the app is at rest, and the check that what it shows is accessible (`name` labels both). */
+export async function checkedShot(page: Page, name: string, options: A11yOptions = {}): Promise<void> {
+  await shot(page, name);
+  await checkA11y(page, name, options);
 }

@@ -142,8 +142,8 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-size Chromium page. */
-export async function openPhone(): Promise<Phone> {
+/** A phone-size Chromium page; with `serviceWorkers: 'block'`, its context lets no service worker run. */
+export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -162,6 +162,7 @@ export async function openPhone(): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'es-CL',
+    serviceWorkers: options.serviceWorkers,
   });
   const page = await context.newPage();
   await watchPage(page);
@@ -222,14 +223,17 @@ export function rigHooks(phoneFor: 'each' | 'block', ready: (rig: Rig) => Promis
   return rig as Rig;
 }
 
+/** Page-side expression: the tag name of the screen showing on top of the navigation stack ('' while none). */
+export const TOP_SCREEN = `(() => {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
+    (el) => !el.classList.contains('ion-page-hidden'),
+  );
+  return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
+})()`;
+
 /** Tag name of the screen showing on top of the navigation stack ('' while none). */
 export async function activeScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-      (el) => !el.classList.contains('ion-page-hidden'),
-    );
-    return pages[pages.length - 1]?.tagName.toLowerCase() ?? '';
-  });
+  return page.evaluate<string>(TOP_SCREEN);
 }
 
 /** Whether the side menu is disabled (or missing). */
@@ -273,6 +277,31 @@ export async function preloadStorage(page: Page, values: Record<string, unknown>
     },
     Object.fromEntries(Object.entries(values).map(([k, v]) => [storageKey(k), JSON.stringify(v)])),
   );
+}
+
+/**
+ * The sandbox's customer `email` as the session store keeps a signed-in
+ * customer, with the id the sandbox drew when it seeded its database; the
+ * names are his own unless given.
+ */
+export async function storedCustomer(
+  sandbox: Sandbox,
+  email: string,
+  names: { firstname?: string; lastname?: string } = {},
+): Promise<Record<string, unknown>> {
+  const me = (await sandbox.table('users')).find((u) => u['email'] === email);
+  if (!me) {
+    throw new Error(`the sandbox has no customer ${email}`);
+  }
+  return {
+    id: me['id'],
+    firstname: names.firstname ?? me['firstname'] ?? '',
+    lastname: names.lastname ?? me['lastname'] ?? '',
+    email,
+    phone: '',
+    rut: '',
+    picture: '',
+  };
 }
 
 /** The localStorage key the web key-value store uses for an app key. */

@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
-import { PHONE, activeScreen, openPhone, screenshotFile, type Phone } from './harness';
-import { frames, motionless, screen, stableRoot, watchPage } from './screens';
+import { activeScreen, openPhone, screenshotFile, type Phone } from './harness';
+import { frames, motionless, screen, stableRoot, type as typeInto } from './screens';
 
 export { activeScreen };
 
@@ -123,30 +123,7 @@ export interface WalkOptions {
  * makes pass by them).
  */
 export async function openPhoneWithoutWorker(): Promise<Phone> {
-  const first = await openPhone();
-  await first.context.close();
-  const context = await first.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-CL',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await watchPage(page);
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(String(err)));
-  return {
-    browser: first.browser,
-    context,
-    page,
-    errors,
-    close: async () => {
-      await context.close().catch(() => undefined);
-      await first.browser.close().catch(() => undefined);
-    },
-  };
+  return openPhone({ serviceWorkers: 'block' });
 }
 
 export function daysFromNow(days: number): Date {
@@ -519,15 +496,8 @@ export class PurchaseWalker {
   // ---- Checkout ----
 
   private async type(root: Locator, inputClass: string, value: string, keys = false): Promise<void> {
-    const input = root.locator(`ion-input.${inputClass} input`);
     await this.answerDialogs();
-    if (keys) {
-      await input.click();
-      await input.pressSequentially(value);
-    } else {
-      await input.fill(value);
-    }
-    await input.blur();
+    await typeInto(root, inputClass, value, keys);
   }
 
   private amountRow(label: string): Locator {

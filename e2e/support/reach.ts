@@ -892,13 +892,3 @@ export function formatReach(label: string, report: ReachReport): string {
   }
   return lines.join('\n');
 }
-
-/** Fails (throws, with the report as message) when a control is too small or a text too faint. */
-export async function checkReach(page: Page, label: string, options: ReachOptions = {}): Promise<ReachReport> {
-  const report = await measureReach(page, options);
-  const problem = formatReach(label, report);
-  if (problem !== '') {
-    throw new Error(problem);
-  }
-  return report;
-}

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { activeScreen, screenshot, waitForIdle } from './harness';
+import { TOP_SCREEN, activeScreen, screenshot, waitForIdle } from './harness';
 
 /*
  * What the journeys share to drive the app: the screen on top, waiting until
@@ -143,16 +143,7 @@ export function screen(page: Page, tag: string): Locator {
 /** Waits until `tag` is the screen on top, and the app is at rest. */
 export async function onScreen(page: Page, tag: string, timeout = 20_000): Promise<void> {
   try {
-    await page.waitForFunction(
-      (wanted) => {
-        const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-          (el) => !el.classList.contains('ion-page-hidden'),
-        );
-        return pages[pages.length - 1]?.tagName.toLowerCase() === wanted;
-      },
-      tag,
-      { timeout },
-    );
+    await page.waitForFunction(`${TOP_SCREEN} === ${JSON.stringify(tag)}`, undefined, { timeout });
   } catch {
     throw new Error(`${tag} did not show; the screen is ${await activeScreen(page)}`);
   }
@@ -170,21 +161,10 @@ export async function stableRoot(page: Page, timeout = 30_000): Promise<string> 
     const changed =
       now === ''
         ? true
-        : await page
-            .waitForFunction(
-              (shown) => {
-                const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page')).filter(
-                  (el) => !el.classList.contains('ion-page-hidden'),
-                );
-                return (pages[pages.length - 1]?.tagName.toLowerCase() ?? '') !== shown;
-              },
-              now,
-              { timeout: 1000 },
-            )
-            .then(
-              () => true,
-              () => false,
-            );
+        : await page.waitForFunction(`${TOP_SCREEN} !== ${JSON.stringify(now)}`, undefined, { timeout: 1000 }).then(
+            () => true,
+            () => false,
+          );
     if (!changed) {
       return now;
     }
@@ -221,6 +201,21 @@ export async function type(root: Locator, inputClass: string, value: string, key
 
 export async function inputValue(root: Locator, inputClass: string): Promise<string> {
   return root.locator(`ion-input.${inputClass} input`).inputValue();
+}
+
+/** Picks `option` in the popover list that `select` opens, and waits until the app is at rest. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.locator('ion-popover ion-radio', { hasText: option }).click();
+  await settle(page);
+}
+
+/** Fills the bank refund form showing with one holder, bank and kind of account (the number is left to the case). */
+export async function fillRefundHolder(page: Page, form: Locator): Promise<void> {
+  await form.locator('ion-input[formcontrolname="fullname"] input').fill('Ana Pérez Soto');
+  await form.locator('ion-input[formcontrolname="rut"] input').fill('12.345.678-5');
+  await choose(page, form.locator('ion-select.bank-select'), 'Banco BCI');
+  await choose(page, form.locator('ion-select.account-select'), 'Cuenta Vista');
 }
 
 /** The alert on top, once shown: its header and message texts. */

@@ -5,16 +5,12 @@
  */
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../foundation/navigation/nav.service';
 import type { NavParams } from '../foundation/navigation/pages';
-import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
-import { WebservicesProvider } from '../providers/webservices/webservices.provider';
+import { FACEBOOK_PORT } from '../foundation/platform/ports';
 import { RequestFailure } from '../foundation/request-failure';
 import { SessionProvider } from '../providers/session/session.provider';
-import { ToolProvider } from '../providers/tool/tool.provider';
 import { FakeFacebook, FakeNav, MemoryStore, RecordingTool, microtasks } from './fakes';
-import { pocketFakeProviders } from './pocket-fakes';
+import { standInProviders } from './screen-fakes';
 
 export interface Sent {
   type: string;
@@ -77,22 +73,8 @@ export function buildScreen<T>(component: Type<T>, params: NavParams = {}): Scre
   const menu = { enable: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      ...pocketFakeProviders(),
-      { provide: WebservicesProvider, useValue: backend },
-      { provide: ToolProvider, useValue: tool },
-      { provide: NavService, useValue: nav },
-      { provide: MenuController, useValue: menu },
-      { provide: KEY_VALUE_PORT, useValue: store },
-      { provide: APP_PORT, useValue: { ready: async () => undefined } },
-      {
-        provide: STATUS_BAR_PORT,
-        useValue: {
-          setOverlaysWebView: async () => undefined,
-          setBackgroundColor: async (c: string) => void statusColors.push(c),
-        },
-      },
+      ...standInProviders({ backend, tool, nav, store, menu, statusColors, screens }),
       { provide: FACEBOOK_PORT, useValue: facebook },
-      { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: (name: string) => void screens.push(name) } },
     ],
   });
   const session = TestBed.inject(SessionProvider);

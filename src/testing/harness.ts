@@ -10,17 +10,11 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { isSignal, provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { NavService } from '../foundation/navigation/nav.service';
 import type { NavParams } from '../foundation/navigation/pages';
 import {
-  ANALYTICS_PORT,
-  APP_PORT,
   FACEBOOK_PORT,
   FILES_PORT,
   IN_APP_BROWSER_PORT,
-  KEY_VALUE_PORT,
-  STATUS_BAR_PORT,
   TRACKER_PORT,
   type PayPalConfirmation,
 } from '../foundation/platform/ports';
@@ -30,13 +24,12 @@ import { ShellService } from '../app/shell.service';
 import { environment } from '../environments/environment';
 import { BuyPaypalProvider } from '../providers/buy-paypal/buy-paypal.provider';
 import { SessionProvider } from '../providers/session/session.provider';
-import { ToolProvider } from '../providers/tool/tool.provider';
-import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
+import { getSeats } from '../providers/webservices/webservices.provider';
 import { RequestFailure } from '../foundation/request-failure';
 import type { Reply } from './answers';
 import { FakeBrowser, FakeFiles, FakeNav, MemoryStore, RecordingTool, microtasks, type ModalAnswer } from './fakes';
 import { viewlessProviders } from './viewless';
-import { pocketFakeProviders } from './pocket-fakes';
+import { standInProviders } from './screen-fakes';
 
 export const SITE = 'https://www.andeluz.test';
 export const BRIDGE = 'https://pagos.andeluz.test';
@@ -127,15 +120,16 @@ export class Harness {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        ...pocketFakeProviders(),
+        ...standInProviders({
+          backend: this.backend,
+          tool: this.tool,
+          nav: this.nav,
+          store: this.store,
+          menu: { enable: async () => undefined, open: async () => true },
+        }),
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: WebservicesProvider, useValue: this.backend },
-        { provide: ToolProvider, useValue: this.tool },
-        { provide: NavService, useValue: this.nav },
-        { provide: KEY_VALUE_PORT, useValue: this.store },
-        { provide: MenuController, useValue: { enable: async () => undefined, open: async () => true } },
         {
           provide: ModalController,
           useValue: { create: async () => ({ present: async () => undefined, onWillDismiss: async () => ({}) }) },
@@ -149,11 +143,6 @@ export class Harness {
             },
           },
         },
-        { provide: APP_PORT, useValue: { ready: async () => undefined } },
-        {
-          provide: STATUS_BAR_PORT,
-          useValue: { setOverlaysWebView: async () => undefined, setBackgroundColor: async () => undefined },
-        },
         {
           provide: FACEBOOK_PORT,
           useValue: {
@@ -163,7 +152,6 @@ export class Harness {
             logout: async () => undefined,
           },
         },
-        { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: () => undefined } },
         { provide: TRACKER_PORT, useValue: { track: () => undefined } },
         { provide: IN_APP_BROWSER_PORT, useValue: this.browser },
         { provide: FILES_PORT, useValue: this.files },

@@ -4,11 +4,11 @@
  * navigation and device store.
  */
 import { TestBed } from '@angular/core/testing';
-import type { Type } from '@angular/core';
+import type { Provider, Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
 import { ModalController } from '../foundation/overlays';
-import { ANALYTICS_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
+import { ANALYTICS_PORT, APP_PORT, KEY_VALUE_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../foundation/settings';
 import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import { RequestFailure } from '../foundation/request-failure';
@@ -22,6 +22,40 @@ export async function until(condition: () => boolean, turns = 200): Promise<void
   for (let i = 0; i < turns && !condition(); i++) {
     await settle();
   }
+}
+
+/** The stand-ins for what every screen reaches: backend, toolkit, navigation, side menu and device store. */
+export interface StandIns {
+  backend: unknown;
+  tool: RecordingTool;
+  nav: FakeNav;
+  store: MemoryStore;
+  menu: unknown;
+  /** Where the status bar colours set are recorded, when the test reads them. */
+  statusColors?: string[];
+  /** Where the screen names reported to analytics are recorded, when the test reads them. */
+  screens?: string[];
+}
+
+/** The providers of `standIns`, with the kept tickets and the quiet app and status bar ports. */
+export function standInProviders(standIns: StandIns): Provider[] {
+  return [
+    ...pocketFakeProviders(),
+    { provide: WebservicesProvider, useValue: standIns.backend },
+    { provide: ToolProvider, useValue: standIns.tool },
+    { provide: NavService, useValue: standIns.nav },
+    { provide: MenuController, useValue: standIns.menu },
+    { provide: KEY_VALUE_PORT, useValue: standIns.store },
+    { provide: APP_PORT, useValue: { ready: async () => undefined } },
+    {
+      provide: STATUS_BAR_PORT,
+      useValue: {
+        setOverlaysWebView: async () => undefined,
+        setBackgroundColor: async (c: string) => void standIns.statusColors?.push(c),
+      },
+    },
+    { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: (name: string) => void standIns.screens?.push(name) } },
+  ];
 }
 
 export interface PendingCall {
@@ -127,18 +161,15 @@ export function createScreen<T>(
   };
   TestBed.configureTestingModule({
     providers: [
-      ...pocketFakeProviders(),
-      { provide: WebservicesProvider, useValue: fakes.ws },
-      { provide: ToolProvider, useValue: fakes.tool },
-      { provide: NavService, useValue: fakes.nav },
-      { provide: KEY_VALUE_PORT, useValue: fakes.store },
-      { provide: MenuController, useValue: menu },
+      ...standInProviders({
+        backend: fakes.ws,
+        tool: fakes.tool,
+        nav: fakes.nav,
+        store: fakes.store,
+        menu,
+        screens: fakes.screens,
+      }),
       { provide: ModalController, useValue: modalCtrl },
-      {
-        provide: STATUS_BAR_PORT,
-        useValue: { setOverlaysWebView: async () => undefined, setBackgroundColor: async () => undefined },
-      },
-      { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: (name: string) => fakes.screens.push(name) } },
       { provide: APP_SETTINGS, useValue: { development: false, ...settings } },
       ...viewlessProviders(),
     ],

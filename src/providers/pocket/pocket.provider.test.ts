@@ -1,23 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KEY_VALUE_PORT, type KeyValuePort } from '../../foundation/platform/ports';
+import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
+import { MemoryStore } from '../../testing/fakes';
 import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
 import { POCKET_KEYS, PocketProvider } from './pocket.provider';
 import type { KeptTicket } from './kept-ticket';
-
-class Store implements KeyValuePort {
-  readonly data = new Map<string, string>();
-  async get(key: string) {
-    const raw = this.data.get(key);
-    return raw === undefined ? undefined : (JSON.parse(raw) as unknown);
-  }
-  async set(key: string, value: unknown) {
-    this.data.set(key, JSON.stringify(value));
-  }
-  async remove(key: string) {
-    this.data.delete(key);
-  }
-}
 
 const kept = (iddetalle: string, passenger: string): KeptTicket => ({
   idpago: '900',
@@ -36,7 +23,7 @@ const kept = (iddetalle: string, passenger: string): KeptTicket => ({
   arrival: '2026-12-30 21:10:00',
 });
 
-function pocketOver(store: Store, vault = new MemoryVault()): PocketProvider {
+function pocketOver(store: MemoryStore, vault = new MemoryVault()): PocketProvider {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [{ provide: KEY_VALUE_PORT, useValue: store }, ...pocketFakeProviders(vault)],
@@ -48,7 +35,7 @@ describe('PocketProvider', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it('keeps the tickets of a purchase across a restart; a ticket kept again replaces the older one in its place', async () => {
-    const store = new Store();
+    const store = new MemoryStore();
     const first = pocketOver(store);
     await first.keepPurchase([kept('1', 'Ana Rojas'), kept('2', 'Luis Soto')]);
     await first.keepPurchase([kept('1', 'Ana María Rojas')]);
@@ -65,7 +52,7 @@ describe('PocketProvider', () => {
   });
 
   it('reads past a stored value that is not its own', async () => {
-    const store = new Store();
+    const store = new MemoryStore();
     await store.set(POCKET_KEYS.kept, [{ idpago: '900' }, 'basura', kept('3', 'Ana Rojas')]);
     await store.set(POCKET_KEYS.trips, { owner: 'a@b.cl', savedAt: 5, tickets: 'none' });
     const pocket = pocketOver(store);
@@ -75,7 +62,7 @@ describe('PocketProvider', () => {
   });
 
   it('on sign-out forgets the kept tickets, the saved list and the PDFs', async () => {
-    const store = new Store();
+    const store = new MemoryStore();
     const vault = new MemoryVault();
     const pocket = pocketOver(store, vault);
     await pocket.keepPurchase([kept('1', 'Ana Rojas')]);
