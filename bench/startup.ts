@@ -32,8 +32,13 @@ import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
 type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
-const KINDS: readonly Kind[] = ['smallest', 'blank', 'core', 'login', 'home'];
-const SCREENS = ['login', 'home'] as const;
+const ALL_KINDS: readonly Kind[] = ['smallest', 'blank', 'core', 'login', 'home'];
+/** BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look. */
+const KINDS: readonly Kind[] = ((): Kind[] => {
+  const asked = (process.env['BENCH_PAGES'] ?? '').split(',').filter((k): k is Kind => ALL_KINDS.includes(k as Kind));
+  return asked.length === 0 ? [...ALL_KINDS] : ALL_KINDS.filter((k) => k === 'smallest' || asked.includes(k));
+})();
+const SCREENS = (['login', 'home'] as const).filter((k) => KINDS.includes(k));
 const LABEL: Record<Kind, string> = {
   smallest: 'smallest Angular + Ionic page',
   blank: 'blank Ionic starter page',
@@ -228,7 +233,7 @@ async function main(): Promise<void> {
           ms(Math.max(...ready(k))),
           ms(med(k, (r) => r.fcpMs)),
           k === 'smallest' ? '' : `${ratio(k, 'smallest').toFixed(2)}×`,
-          k === 'blank' || k === 'core' ? '' : `${ratio(k, 'blank').toFixed(2)}×`,
+          k === 'blank' || k === 'core' || !KINDS.includes('blank') ? '' : `${ratio(k, 'blank').toFixed(2)}×`,
         ]),
       ),
     );
@@ -290,14 +295,16 @@ async function main(): Promise<void> {
         ),
       );
     }
-    const homeBlank = ratio('home', 'blank');
-    console.log(
-      mark(
-        `search screen at most ${MARK_RATIO}× the blank Ionic starter page`,
-        homeBlank <= MARK_RATIO,
-        `${homeBlank.toFixed(2)}× (${ms(median(ready('home')))} vs ${ms(median(ready('blank')))})`,
-      ),
-    );
+    if (KINDS.includes('home') && KINDS.includes('blank')) {
+      const homeBlank = ratio('home', 'blank');
+      console.log(
+        mark(
+          `search screen at most ${MARK_RATIO}× the blank Ionic starter page`,
+          homeBlank <= MARK_RATIO,
+          `${homeBlank.toFixed(2)}× (${ms(median(ready('home')))} vs ${ms(median(ready('blank')))})`,
+        ),
+      );
+    }
     for (const k of SCREENS) {
       const t = transfer(k) / transfer('smallest');
       console.log(

@@ -48,6 +48,7 @@ function benchReadyProbe(kind) {
     }
     return true;
   };
+  // Checked last, once the rest holds: reading its style costs a style pass.
   // The web splash lets taps through (pointer-events: none), so a hit test
   // cannot see it: it counts as covering until it is gone or transparent.
   var splashOver = function () {
@@ -102,10 +103,6 @@ function benchReadyProbe(kind) {
       }
       return true;
     }
-    if (splashOver()) {
-      window.__benchState = 'the splash is still over the page';
-      return false;
-    }
     if (kind === 'login') {
       var login = screen('app-login');
       if (!login) {
@@ -120,8 +117,8 @@ function benchReadyProbe(kind) {
       ]
         .filter(Boolean)
         .join('; ');
-      window.__benchState = problems;
-      return problems === '';
+      window.__benchState = problems || (splashOver() ? 'the splash is still over the page' : '');
+      return window.__benchState === '';
     }
     var home = screen('app-home');
     if (!home) {
@@ -131,8 +128,8 @@ function benchReadyProbe(kind) {
       return false;
     }
     var problem2 = usable(buttonIn(home, 'Buscar Pasajes'), 'Buscar Pasajes', false);
-    window.__benchState = problem2;
-    return problem2 === '';
+    window.__benchState = problem2 || (splashOver() ? 'the splash is still over the page' : '');
+    return window.__benchState === '';
   };
   var marks = (window.__benchMarks = {});
   var note = function (name, present) {

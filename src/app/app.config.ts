@@ -1,13 +1,10 @@
 import {
   ApplicationConfig,
-  isDevMode,
   LOCALE_ID,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import { environment } from '../environments/environment';
 import { APP_SETTINGS, resolveSettings } from '../foundation/settings';
 import { PAGE_REGISTRY } from '../foundation/navigation/nav.service';
@@ -15,6 +12,8 @@ import { AppModule } from './app.module';
 import { LOCALE } from '../foundation/locale';
 import { providePlatform } from '../foundation/platform/providers';
 import { provideIonic } from './ionic';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenuController } from './side-menu';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,11 +28,8 @@ export const appConfig: ApplicationConfig = {
     },
     { provide: PAGE_REGISTRY, useValue: AppModule.pages },
     ...AppModule.services,
+    SideMenuController,
+    { provide: MenuController, useExisting: SideMenuController },
     providePlatform(),
-    // The app's shell is built in a task of its own, after Ionic has started:
-    // together they would hold off input for twice as long on a slow phone.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve, 0))),
-    // Installable web build: the shell and pictures reopen offline.
-    provideServiceWorker('sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

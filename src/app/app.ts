@@ -1,56 +1,37 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { TitleCasePipe } from '@angular/common';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { NavService } from '../foundation/navigation/nav.service';
 import { preloadOverlays } from '../foundation/overlays';
-import { MENU_PAGES, ShellService, type MenuEntry } from './shell.service';
-import { SessionProvider } from '../providers/session/session.provider';
+import { afterFirstFrames } from '../foundation/after-frames';
+import { ShellService } from './shell.service';
+import { registerServiceWorker } from './service-worker';
+import { SideMenuComponent } from './side-menu.component';
+import { SideMenuController } from './side-menu';
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonAvatar,
-    IonMenuToggle,
-    IonNav,
-    TitleCasePipe,
-  ],
+  imports: [IonApp, IonNav, SideMenuComponent],
   templateUrl: './app.html',
-  styleUrl: './app.scss',
 })
 export class MyApp implements AfterViewInit {
   private readonly navService = inject(NavService);
   private readonly shell = inject(ShellService);
-  protected readonly session = inject(SessionProvider);
-  protected readonly pages = MENU_PAGES;
+  protected readonly menus = inject(SideMenuController);
   private readonly nav = viewChild.required(IonNav);
-  protected readonly menuWanted = signal(false);
 
   ngAfterViewInit(): void {
     this.navService.attach(this.nav());
     void this.shell.start();
-    preloadOverlays();
-  }
-
-  protected openPage(entry: MenuEntry): void {
-    this.shell.openPage(entry);
+    // The side menu and the dialogs' code come once the first screen is up:
+    // before, they would only compete with it.
+    void this.navService.firstShown.then(() =>
+      afterFirstFrames(() => {
+        this.menus.draw();
+        preloadOverlays();
+        registerServiceWorker();
+      }),
+    );
   }
 }

@@ -52,6 +52,9 @@ export class NavService {
   private order: Promise<void> = Promise.resolve();
   private rootGeneration = 0;
   private firstRootAsked = false;
+  private markFirstShown: () => void = () => undefined;
+  /** Resolves once the first screen has been drawn and revealed: what can wait for it starts then. */
+  readonly firstShown = new Promise<void>((resolve) => (this.markFirstShown = resolve));
 
   /** Name of the screen on top (a modal counts when one is open). */
   readonly active = signal<PageName | undefined>(undefined);
@@ -142,7 +145,7 @@ export class NavService {
       return () =>
         nav()
           .then((n) => n.setRoot(component, { navParams: params }, REVEAL_WHEN_DRAWN))
-          .then(() => undefined);
+          .then(() => this.markFirstShown());
     });
   }
 

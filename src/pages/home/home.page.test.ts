@@ -1,9 +1,7 @@
 import { HomePage, readPoints } from './home.page';
 import { createScreen, settle, until } from '../../testing/screen-fakes';
 import { KEYS, SessionProvider } from '../../providers/session/session.provider';
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { whenDrawn } from '../../foundation/navigation/drawn';
 
 function open(seed: Record<string, unknown> = {}, development = false) {
   const screen = createScreen(HomePage, { development }, seed);
@@ -56,28 +54,6 @@ describe('search screen', () => {
     await ws.last('points_user').fail();
     expect(page.current_points()).toBe(0);
     expect(tool.dialogs).toEqual([]);
-  });
-
-  it('draws the search form in the task after the rest of the screen, and is revealed only then', async () => {
-    const { page } = open();
-    const host: HTMLElement = TestBed.inject(ElementRef).nativeElement;
-    let revealed = false;
-    void whenDrawn(host).then(() => (revealed = true));
-    page.ngOnInit();
-    await Promise.resolve();
-    expect([page['formShown'](), revealed]).toEqual([false, false]);
-    await settle();
-    expect([page['formShown'](), revealed]).toEqual([true, true]);
-  });
-
-  it('lets a screen closed before its form was drawn be revealed or dropped without waiting', async () => {
-    const { page } = open();
-    const host: HTMLElement = TestBed.inject(ElementRef).nativeElement;
-    page.ngOnInit();
-    page.ngOnDestroy();
-    await expect(whenDrawn(host, 60_000)).resolves.toBeUndefined();
-    await settle();
-    expect(page['formShown']()).toBe(false);
   });
 
   it('takes each picker result when it is about to appear, once, so that a later swap stays', () => {

@@ -1,24 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../../foundation/navigation/nav.service';
-import { drawnLater } from '../../foundation/navigation/drawn';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { ModalController } from '../../foundation/overlays';
 import { ANALYTICS_PORT, STATUS_BAR_PORT } from '../../foundation/platform/ports';
@@ -32,7 +20,6 @@ import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { asRecords, firstElement, isTrue, parseJson } from '../../foundation/lenient';
-import { CalendarComponent } from './calendar/calendar.component';
 import { CLOSE_LABEL, DONE_LABEL, WEEKDAY_INITIALS, type CalendarOptions } from './calendar/calendar';
 import { dmyDay, maxDateFrom, searchStep } from './search';
 
@@ -68,11 +55,11 @@ export function readCities(answer: unknown): CityRecord[] | undefined {
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, InlineSvg, AppFooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, InlineSvg, AppFooterComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
+export class HomePage implements NavPage<'HomePage'>, OnInit {
   navParams: NavParams<'HomePage'> = {};
 
   private readonly nav = inject(NavService);
@@ -94,14 +81,6 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
   readonly current_points = signal<unknown>(0);
   /** The bottom bar is drawn once the screen is shown: its first frames need only the search itself. */
   protected readonly footerShown = signal(false);
-  /**
-   * The search form is drawn in the task after the rest of the screen (each
-   * half is a shorter task on a slow phone); the screen is revealed once it is.
-   */
-  protected readonly formShown = signal(false);
-  private readonly changes = inject(ChangeDetectorRef);
-  private formDrawn: () => void = () => undefined;
-  private formTimer: ReturnType<typeof setTimeout> | undefined;
   maxDate = '';
 
   protected readonly signedWithId = computed(() => {
@@ -119,10 +98,6 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
   constructor() {
     inject(ANALYTICS_PORT).setCurrentScreen('Home');
     this.timeStarts.set(new Date());
-    drawnLater(
-      inject(ElementRef<HTMLElement>).nativeElement,
-      new Promise<void>((resolve) => (this.formDrawn = resolve)),
-    );
   }
 
   ngOnInit(): void {
@@ -141,12 +116,6 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
       });
     }
     this.maxDate = maxDateFrom(new Date());
-    this.formTimer = setTimeout(() => {
-      this.formTimer = undefined;
-      this.formShown.set(true);
-      this.changes.detectChanges();
-      this.formDrawn();
-    }, 0);
     // The requests and the bottom bar wait until the screen is drawn and
     // shown: on a slow phone they are a good share of that work.
     afterFirstFrames(() => {
@@ -155,12 +124,8 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
         void this.getCities();
       }
       void this.getPoints();
+      void import('./calendar/calendar.component').catch(() => undefined);
     });
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.formTimer);
-    this.formDrawn();
   }
 
   /**
@@ -250,6 +215,8 @@ export class HomePage implements NavPage<'HomePage'>, OnInit, OnDestroy {
       closeLabel: CLOSE_LABEL,
       doneLabel: DONE_LABEL,
     };
+    // The calendar's code is fetched on first use (and ahead of it once the screen is up).
+    const { CalendarComponent } = await import('./calendar/calendar.component');
     const modal = await this.modals.create({
       component: CalendarComponent,
       componentProps: { options },

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -12,12 +11,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { logoFacebook } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { ANALYTICS_PORT, APP_PORT, FACEBOOK_PORT, STATUS_BAR_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
+import { InlineSvg } from '../../foundation/inline-svg';
 import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -67,8 +65,8 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=id,name,email,first_name,pictur
     IonSegmentButton,
     IonLabel,
     IonList,
-    IonIcon,
     IonButton,
+    InlineSvg,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -107,7 +105,6 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
   private endLater: (() => void) | undefined;
 
   constructor() {
-    addIcons({ logoFacebook });
     inject(ANALYTICS_PORT).setCurrentScreen('Login');
     inject(DestroyRef).onDestroy(() => {
       if (this.timer !== undefined) {

@@ -1,33 +1,33 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { SessionProvider } from '../../providers/session/session.provider';
+import { InlineSvg } from '../../foundation/inline-svg';
 
 /** The bottom bar of the search, account, points and cancellations screens. */
 @Component({
   selector: 'app-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFooter, IonToolbar, IonButton, IonIcon],
+  imports: [IonFooter, IonToolbar, IonButton, InlineSvg],
   template: `
     <ion-footer class="app-footer">
       <ion-toolbar>
         <nav class="footer-buttons" aria-label="Navegación principal">
           <ion-button fill="clear" class="footer-button" (click)="goHome()">
             <span class="footer-inner"
-              ><ion-icon name="search" aria-hidden="true"></ion-icon><span>BUSQUEDA</span></span
+              ><span class="app-icon" appInlineSvg="search" aria-hidden="true"></span><span>BUSQUEDA</span></span
             >
           </ion-button>
           <ion-button fill="clear" class="footer-button" (click)="goAccount()">
             <span class="footer-inner"
-              ><ion-icon name="people-circle" aria-hidden="true"></ion-icon><span>MI CUENTA</span></span
+              ><span class="app-icon" appInlineSvg="peopleCircle" aria-hidden="true"></span><span>MI CUENTA</span></span
             >
           </ion-button>
           <ion-button fill="clear" class="footer-button" (click)="goBuys()">
             <span class="footer-inner"
-              ><ion-icon name="pricetags" aria-hidden="true"></ion-icon><span>MIS VIAJES</span></span
+              ><span class="app-icon" appInlineSvg="pricetags" aria-hidden="true"></span><span>MIS VIAJES</span></span
             >
           </ion-button>
         </nav>
@@ -53,7 +53,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
       font-size: 0.7rem;
       font-weight: 600;
     }
-    .footer-inner ion-icon {
+    .footer-inner .app-icon {
       font-size: 1.4rem;
     }
   `,

@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed } from 'ionicons/icons';
+import { InlineSvg } from '../../foundation/inline-svg';
 
 /**
  * A password line of a list: the field, its eye that shows or hides what is
@@ -15,10 +13,10 @@ import { eye, eyeOff, lockClosed } from 'ionicons/icons';
 @Component({
   selector: 'app-password-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonItem, IonInput, IonButton, InlineSvg],
   template: `
     <ion-item>
-      <ion-icon slot="start" name="lock-closed" aria-hidden="true"></ion-icon>
+      <span class="app-icon" slot="start" appInlineSvg="lockClosed" aria-hidden="true"></span>
       <ion-input
         [formControl]="control()"
         [type]="type()"
@@ -37,7 +35,7 @@ import { eye, eyeOff, lockClosed } from 'ionicons/icons';
             aria-label="Mostrar contraseña"
             (click)="eyeTapped.emit('eye')"
           >
-            <ion-icon slot="icon-only" name="eye" aria-hidden="true"></ion-icon>
+            <span class="app-icon" slot="icon-only" appInlineSvg="eye" aria-hidden="true"></span>
           </ion-button>
         } @else {
           <ion-button
@@ -48,7 +46,7 @@ import { eye, eyeOff, lockClosed } from 'ionicons/icons';
             aria-label="Ocultar contraseña"
             (click)="eyeTapped.emit('eye-off')"
           >
-            <ion-icon slot="icon-only" name="eye-off" aria-hidden="true"></ion-icon>
+            <span class="app-icon" slot="icon-only" appInlineSvg="eyeOff" aria-hidden="true"></span>
           </ion-button>
         }
       </ion-input>
@@ -67,8 +65,4 @@ export class PasswordFieldComponent {
   readonly inputClass = input('');
   readonly messages = input<readonly string[]>([]);
   readonly eyeTapped = output<'eye' | 'eye-off'>();
-
-  constructor() {
-    addIcons({ eye, eyeOff, lockClosed });
-  }
 }

@@ -1,14 +1,19 @@
-import { booleanAttribute, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { call, lockClosed, mail, person } from 'ionicons/icons';
+import { InlineSvg, type InlineSvgName } from '../../foundation/inline-svg';
 
 /** The icons a text line may start with. */
 export type TextFieldIcon = 'person' | 'mail' | 'call' | 'lock-closed';
+
+const ICON: Record<TextFieldIcon, InlineSvgName> = {
+  person: 'person',
+  mail: 'mail',
+  call: 'call',
+  'lock-closed': 'lockClosed',
+};
 
 /**
  * A text line of a form list: its icon, the field and the messages under it.
@@ -19,10 +24,10 @@ export type TextFieldIcon = 'person' | 'mail' | 'call' | 'lock-closed';
 @Component({
   selector: 'app-text-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput],
+  imports: [ReactiveFormsModule, IonItem, IonInput, InlineSvg],
   template: `
     <ion-item>
-      <ion-icon slot="start" [name]="icon()" aria-hidden="true"></ion-icon>
+      <span class="app-icon" slot="start" [appInlineSvg]="iconName()" aria-hidden="true"></span>
       @if (stacked()) {
         <ion-input
           [formControl]="control()"
@@ -65,8 +70,5 @@ export class TextFieldComponent {
   /** The field's own class, by which the screen's tests and journeys find it. */
   readonly inputClass = input('');
   readonly messages = input<readonly string[]>([]);
-
-  constructor() {
-    addIcons({ call, lockClosed, mail, person });
-  }
+  protected readonly iconName = computed(() => ICON[this.icon()]);
 }
