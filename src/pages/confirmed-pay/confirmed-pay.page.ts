@@ -7,7 +7,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkCircle, documentText } from 'ionicons/icons';
+import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { BareScreen, NavParams, SampleNavPage } from '../../foundation/navigation/pages';
@@ -15,9 +15,10 @@ import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
-import { eventOfKept, groupByTrip, keptFromPurchase, keptLines, type KeptTicket } from '../../shared/tickets/kept';
+import { keptFromPurchase, keptTrips, type KeptTicket } from '../../shared/tickets/kept';
 import { pdfFileName } from '../../shared/records/tickets';
 import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
+import { KeptTicketsComponent } from '../../shared/tickets/kept-tickets.component';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 import { getCountry } from '../../providers/tool/countries';
 import { asRecords, isRecord, text, type Rec } from '../../foundation/lenient';
@@ -58,6 +59,7 @@ function readConfirmation(params: Rec): Confirmation {
     IonIcon,
     IonCard,
     IonCardContent,
+    KeptTicketsComponent,
     TripActionsComponent,
   ],
   templateUrl: './confirmed-pay.page.html',
@@ -81,15 +83,10 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   readonly signedIn = computed(() => !!this.store().userSignal());
   /** The tickets of this purchase, kept on the device with their PDFs and calendar entries. */
   readonly kept = signal<KeptTicket[]>([]);
-  readonly trips = computed(() =>
-    groupByTrip(this.kept()).flatMap((group) => {
-      const event = eventOfKept(group);
-      return event ? [{ event, tickets: group }] : [];
-    }),
-  );
+  readonly trips = computed(() => keptTrips(this.kept()));
 
   constructor() {
-    addIcons({ checkmark, checkmarkCircle, documentText });
+    addIcons({ checkmark, checkmarkCircle });
     inject(ANALYTICS_PORT).setCurrentScreen('Buy_det');
   }
 
@@ -151,15 +148,6 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
     for (const ticket of kept) {
       void this.pocket.keepPdf(this.opener.pdfAddress(ticket), pdfFileName(ticket.iddetalle));
     }
-  }
-
-  lines(ticket: KeptTicket): string[] {
-    return keptLines(ticket);
-  }
-
-  /** The kept copy opens; one not yet kept is downloaded first. */
-  openTicket(ticket: KeptTicket): Promise<void> {
-    return this.opener.open(ticket);
   }
 
   finishBuy(): Promise<void> {
