@@ -283,7 +283,6 @@ export class BuyPage implements NavPage<'BuyPage'>, OnInit {
     this.forms.passengerMessages(field, position, outbound);
   buyerMessages = (field: keyof BuyerControls): string[] => this.forms.buyerMessages(field);
   mask = (position: number): MaskitoOptions => this.forms.mask(position);
-  keyFilter = (event: KeyboardEvent, position: number): void => this.forms.keyFilter(event, position);
   changeTypeDocument = (position: number, type: unknown): void => this.forms.changeTypeDocument(position, type);
   searchPassengers = (_entry: CheckoutSeat, position: number): void => this.forms.searchPassengers(position);
   removePassengers = (_entry: CheckoutSeat, position: number): void => this.forms.removePassengers(position);

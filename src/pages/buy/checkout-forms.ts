@@ -5,7 +5,6 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
-import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { asRecords, firstElement, isTrue, text, type Rec } from '../../foundation/lenient';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
@@ -123,13 +122,6 @@ export class CheckoutForms {
 
   mask(position: number): MaskitoOptions {
     return this.tool.getMask(this.documentType(position));
-  }
-
-  /** The document field takes the keys of the position's chosen document type. */
-  keyFilter(event: KeyboardEvent, position: number): void {
-    if (!documentKeyAllowed(this.documentType(position), event)) {
-      event.preventDefault();
-    }
   }
 
   countryName(code: string): string {
