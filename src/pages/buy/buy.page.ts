@@ -104,7 +104,17 @@ import { PurchaseAmountsComponent } from './purchase-amounts.component';
   styleUrl: './buy.page.scss',
 })
 export class BuyPage implements NavPage<'BuyPage'>, OnInit {
-  navParams = {} as NavParams<'BuyPage'>;
+  /** An empty purchase until the navigation service hands over the real one, before the first load. */
+  navParams: NavParams<'BuyPage'> = {
+    totalBuy: 0,
+    totalBuyUSD: 0,
+    products: [],
+    seat: [],
+    detail: {},
+    data: [],
+    session: '',
+    goto: 0,
+  };
 
   private readonly nav = inject(NavService);
   private readonly settings = inject(APP_SETTINGS);
