@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { SummaryAmountsComponent, SummaryServicesComponent } from '../../shared/ui/purchase-summary.component';
 import { HttpClient } from '@angular/common/http';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -31,6 +32,14 @@ import {
   type PurchaseSummary,
 } from '../../shared/purchase/summary';
 
+/** What an account gives, as the confirmation lists it to a guest; a customer reads one line more. */
+const BENEFITS = [
+  'Gestiona tus compras',
+  'Acumula puntos por tus viajes',
+  'Descarga tus boletos desde la APP',
+  'Gestiona tus cancelaciones',
+] as const;
+
 interface Confirmation {
   summary: PurchaseSummary;
   typePayment: string;
@@ -52,6 +61,7 @@ function readConfirmation(params: Rec): Confirmation {
   selector: 'app-confirmed-pay',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     SummaryAmountsComponent,
     SummaryServicesComponent,
     IonContent,
@@ -75,6 +85,9 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   private readonly countries = new Map(getCountry().map((c) => [c.code, c.country]));
   private readonly pocket = inject(PocketProvider);
   private readonly opener = inject(KeptTicketOpener);
+
+  protected readonly benefits: readonly string[] = BENEFITS;
+  protected readonly customerBenefits: readonly string[] = [...BENEFITS, 'Y mucho mas..'];
 
   readonly data = signal<Confirmation>(readConfirmation({}));
   readonly summary = computed(() => this.data().summary);
