@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import {
-  activeScreen,
-  alertText,
-  preloadStorage,
-  rigHooks,
-  storedCustomer,
-  waitForIdle,
-  type Rig,
-} from './support/harness';
+import { activeScreen, alertText, preloadStorage, storedCustomer, waitForIdle } from './support/harness';
+import { rigHooks, type Rig } from './support/rig';
 import { fillRefundHolder, openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';

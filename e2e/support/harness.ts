@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { watchPage } from './screens';
 
 export const PHONE = { width: 390, height: 844 };
@@ -178,49 +177,6 @@ export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } 
       await browser.close().catch(() => undefined);
     },
   };
-}
-
-/** What a block of journeys runs against; filled in by its hooks. */
-export interface Rig {
-  readonly sandbox: Sandbox;
-  readonly phone: Phone;
-}
-
-/**
- * The hooks of a block of journeys: one sandbox for the block and a phone on
- * it, fresh for each test (`'each'`) or one for the whole block (`'block'`,
- * then `ready` runs once it is open). When a phone closes, its page must have
- * thrown nothing.
- */
-export function rigHooks(phoneFor: 'each' | 'block', ready: (rig: Rig) => Promise<void> = async () => undefined): Rig {
-  const rig: Partial<{ sandbox: Sandbox; phone: Phone }> = {};
-  // When a start failed, what did open is still closed.
-  const closePhone = async (): Promise<void> => {
-    if (rig.phone) {
-      expect(rig.phone.errors).toEqual([]);
-      await rig.phone.close();
-    }
-  };
-  beforeAll(async () => {
-    rig.sandbox = await startSandbox();
-    if (phoneFor === 'block') {
-      rig.phone = await openPhone();
-      await ready(rig as Rig);
-    }
-  });
-  afterAll(async () => {
-    if (phoneFor === 'block') {
-      await closePhone();
-    }
-    await rig.sandbox?.stop();
-  });
-  if (phoneFor === 'each') {
-    beforeEach(async () => {
-      rig.phone = await openPhone();
-    });
-    afterEach(closePhone);
-  }
-  return rig as Rig;
 }
 
 /** Page-side expression: the tag name of the screen showing on top of the navigation stack ('' while none). */
