@@ -2,16 +2,12 @@ import { Validators, type NonNullableFormBuilder } from '@angular/forms';
 import type { SessionUser } from '../../providers/session/session.provider';
 import { firstElement, parseJson, refusal } from '../../foundation/lenient';
 import type { RequestInputs } from '../../providers/webservices/catalogue';
-import { NAME_VALIDATORS, documentValidators, type DocumentType } from '../../shared/forms/person-rules';
+import { documentMessages, personControls } from '../../shared/forms/person-rules';
 import { type MessageTable } from '../../shared/forms/messages';
 
 export function buildAccountForm(fb: NonNullableFormBuilder) {
   return fb.group({
-    typeDocument: fb.control<DocumentType>('1'),
-    rut: fb.control('', documentValidators('start')),
-    firstname: fb.control('', NAME_VALIDATORS),
-    lastname: fb.control('', NAME_VALIDATORS),
-    email: fb.control('', [Validators.required, Validators.email]),
+    ...personControls(fb),
     phone: fb.control('', [Validators.required, Validators.minLength(9)]),
   });
 }
@@ -27,11 +23,7 @@ const NAME_MESSAGES: MessageTable = [
 ];
 
 export const ACCOUNT_MESSAGES = {
-  rut: [
-    ['required', REQUIRED],
-    ['passportShort', 'Minimo 4 dígitos'],
-    ['rut', 'El rut no es válido'],
-  ],
+  rut: documentMessages(REQUIRED),
   firstname: NAME_MESSAGES,
   lastname: NAME_MESSAGES,
   email: [

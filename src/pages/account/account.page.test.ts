@@ -179,29 +179,20 @@ describe('AccountPage profile editing', () => {
 });
 
 describe('AccountPage document field', () => {
-  /** True when the field refused the key. */
-  function refused(screen: AccountPage, char: string): boolean {
-    const event = new KeyboardEvent('keypress', { charCode: char.charCodeAt(0), cancelable: true });
-    screen.keyFilter(event);
-    return event.defaultPrevented;
-  }
-
-  it('takes a foreign passport such as "X7654321" once "Pasaporte" is chosen, and only RUT keys for a RUT', async () => {
+  // The keys each type takes are the document field's own (see the shared fields' tests).
+  it('takes a foreign passport such as "X7654321" once "Pasaporte" is chosen, and a RUT again after "Rut"', async () => {
     const t = await open();
     t.screen.edit();
-    expect(['X', 'k', '5', '-'].map((c) => refused(t.screen, c))).toEqual([true, false, false, false]);
     t.screen.accountForm.controls.typeDocument.setValue('2');
     t.screen.changeValidators();
-    expect([...'x7654321'].some((c) => refused(t.screen, c))).toBe(false);
-    expect(['-', '.', 'ñ'].map((c) => refused(t.screen, c))).toEqual([true, true, true]);
     const shown = maskitoTransform('x7654321', t.screen.mask());
     expect(shown).toBe('X7654321');
     t.screen.accountForm.controls.rut.setValue(shown);
     expect(t.screen.accountForm.valid).toBe(true);
-    // Back to "Rut", letters are refused again.
+    // Back to "Rut", the passport is no longer a valid number.
     t.screen.accountForm.controls.typeDocument.setValue('1');
     t.screen.changeValidators();
-    expect(refused(t.screen, 'X')).toBe(true);
+    expect(t.screen.accountForm.controls.rut.valid).toBe(false);
   });
 });
 

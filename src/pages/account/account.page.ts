@@ -27,7 +27,6 @@ import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/d
 import { TextFieldComponent } from '../../shared/ui/text-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { grouped, readPoints, type UserPoints } from '../../shared/records/points';
 import { initials, readChange, readTravelers, type Traveler } from '../../shared/records/traveler';
@@ -173,13 +172,6 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
   onNationality(value: unknown): void {
     if (typeof value === 'string' && value !== '') {
       this.nationalidad.set(value);
-    }
-  }
-
-  /** The document field takes the keys of the chosen document type. */
-  keyFilter(event: KeyboardEvent): void {
-    if (!documentKeyAllowed(documentType(this.accountForm.controls.typeDocument.value), event)) {
-      event.preventDefault();
     }
   }
 

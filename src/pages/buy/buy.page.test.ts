@@ -635,14 +635,22 @@ describe('passengers and buyer', () => {
     expect(page.passengerMessages('lastname', 1, true)).toEqual(['Solo letras del alfabeto']);
   });
 
-  it('takes a passport such as "X7654321" at a position where "Pasaporte" is chosen, and only RUT keys elsewhere', () => {
-    const { page } = setup();
+  it('takes a passport such as "X7654321" at a position where "Pasaporte" is chosen, and only RUT keys elsewhere', async () => {
+    const { fixture, page } = setup({ drawn: true });
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    const host: HTMLElement = fixture.nativeElement;
     const refused = (char: string, position: number) => {
-      const event = new KeyboardEvent('keypress', { charCode: char.charCodeAt(0), cancelable: true });
-      page.keyFilter(event, position);
+      const field = host.querySelector(`section.passenger[data-position="${position}"] ion-input.passenger-rut`);
+      const event = new KeyboardEvent('keypress', { charCode: char.charCodeAt(0), cancelable: true, bubbles: true });
+      expect(field).not.toBeNull();
+      field?.dispatchEvent(event);
       return event.defaultPrevented;
     };
-    page.changeTypeDocument(1, '2');
+    host
+      .querySelector('section.passenger[data-position="1"] ion-radio-group.document-type')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
+    expect(page.control('typeDocument', 1).value).toBe('2');
     expect([...'x7654321'].some((char) => refused(char, 1))).toBe(false);
     expect(refused('-', 1)).toBe(true);
     expect(['X', 'k', '-'].map((char) => refused(char, 0))).toEqual([true, false, false]);

@@ -104,7 +104,17 @@ import { PurchaseAmountsComponent } from './purchase-amounts.component';
   styleUrl: './buy.page.scss',
 })
 export class BuyPage implements NavPage<'BuyPage'>, OnInit {
-  navParams = {} as NavParams<'BuyPage'>;
+  /** An empty purchase until the navigation service hands over the real one, before the first load. */
+  navParams: NavParams<'BuyPage'> = {
+    totalBuy: 0,
+    totalBuyUSD: 0,
+    products: [],
+    seat: [],
+    detail: {},
+    data: [],
+    session: '',
+    goto: 0,
+  };
 
   private readonly nav = inject(NavService);
   private readonly settings = inject(APP_SETTINGS);
@@ -283,7 +293,6 @@ export class BuyPage implements NavPage<'BuyPage'>, OnInit {
     this.forms.passengerMessages(field, position, outbound);
   buyerMessages = (field: keyof BuyerControls): string[] => this.forms.buyerMessages(field);
   mask = (position: number): MaskitoOptions => this.forms.mask(position);
-  keyFilter = (event: KeyboardEvent, position: number): void => this.forms.keyFilter(event, position);
   changeTypeDocument = (position: number, type: unknown): void => this.forms.changeTypeDocument(position, type);
   searchPassengers = (_entry: CheckoutSeat, position: number): void => this.forms.searchPassengers(position);
   removePassengers = (_entry: CheckoutSeat, position: number): void => this.forms.removePassengers(position);

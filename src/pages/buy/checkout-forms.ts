@@ -5,9 +5,9 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import type { Country } from '../../providers/tool/countries';
-import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
-import { asRecords, firstElement, isTrue, text, type Rec } from '../../foundation/lenient';
+import { text, type Rec } from '../../foundation/lenient';
+import { readTravelerRecords } from '../../shared/records/traveler';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { failureStatus } from '../../foundation/request-failure';
 import {
@@ -125,13 +125,6 @@ export class CheckoutForms {
     return this.tool.getMask(this.documentType(position));
   }
 
-  /** The document field takes the keys of the position's chosen document type. */
-  keyFilter(event: KeyboardEvent, position: number): void {
-    if (!documentKeyAllowed(this.documentType(position), event)) {
-      event.preventDefault();
-    }
-  }
-
   countryName(code: string): string {
     return this.countryNames.get(code) ?? code;
   }
@@ -148,12 +141,9 @@ export class CheckoutForms {
       return;
     }
     try {
-      const first = firstElement(await this.ws.selectType('travelers_get', { userid: user.id }));
-      if (first && isTrue(first['success'])) {
-        const response = asRecords(first['response'])[0];
-        if (response && Array.isArray(response['travelers'])) {
-          this.passengers.set(asRecords(response['travelers']));
-        }
+      const records = readTravelerRecords(await this.ws.selectType('travelers_get', { userid: user.id }));
+      if (records) {
+        this.passengers.set(records);
       }
     } catch (error) {
       debugLog('travelers_get failed', failureStatus(error));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ReactiveFormsModule, type FormControl } from '@angular/forms';
 import type { AutocompleteTypes, TextFieldTypes } from '@ionic/core';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,8 +8,7 @@ import { FieldMessagesComponent } from './field-messages.component';
 
 /**
  * A typed field of the checkout's forms: the floating label, the field's own
- * accessible name, an optional mask and the messages under it. Pressed keys
- * are handed to the screen, which keeps the rules.
+ * accessible name, an optional mask and the messages under it.
  */
 @Component({
   selector: 'app-checkout-input',
@@ -30,7 +29,6 @@ import { FieldMessagesComponent } from './field-messages.component';
       [placeholder]="label()"
       [autocomplete]="autocomplete()"
       [attr.aria-label]="name()"
-      (keypress)="keyPressed.emit($event)"
     ></ion-input>
     <app-field-messages [messages]="messages()"></app-field-messages>
   `,
@@ -49,7 +47,6 @@ export class CheckoutInputComponent {
   readonly autocomplete = input<AutocompleteTypes>('off');
   readonly mask = input<MaskitoOptions | null>(null);
   readonly messages = input.required<readonly string[]>();
-  readonly keyPressed = output<KeyboardEvent>();
 
   protected readonly maskElement: MaskitoElementPredicate = (element) =>
     (element as HTMLIonInputElement).getInputElement();

@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { FOLDED_NAME_MASK } from '../../providers/tool/masks';
+import { DocumentKeysDirective, DocumentTypeComponent } from '../../shared/ui/document-field.component';
 import { text } from '../../foundation/lenient';
 import { CheckoutForms } from './checkout-forms';
 import { CheckoutInputComponent } from './checkout-input.component';
@@ -21,12 +19,11 @@ import { PurchaseState } from './purchase.state';
   // fields from outside, and a form control's value and errors are not signals.
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
-    ReactiveFormsModule,
     CheckoutInputComponent,
+    DocumentKeysDirective,
     FieldMessagesComponent,
     IonButton,
-    IonRadioGroup,
-    IonRadio,
+    DocumentTypeComponent,
     IonItem,
     IonLabel,
     IonNote,

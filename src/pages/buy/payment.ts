@@ -2,7 +2,7 @@
  * The pure side of paying: which flow runs, how the cart and payment answers
  * read, the PayPal description, the cart report and the WebPay page rules.
  */
-import { firstElement, isRecord, parseJson, refusal, text } from '../../foundation/lenient';
+import { firstElement, isRecord, readFirst, text } from '../../foundation/lenient';
 import { ddmmyyyy } from '../../providers/webservices/webservices.provider';
 
 export type Flow = 'webpay' | 'paypal' | 'coupon';
@@ -26,11 +26,11 @@ export type CartOutcome =
 
 /** The `update_reserve` answer: refused whenever `number_error` is present (0 included). */
 export function readCartAnswer(answer: string): CartOutcome {
-  const parsed = parseJson(answer);
-  if (!Array.isArray(parsed) || parsed.length === 0 || !isRecord(parsed[0])) {
+  const first = firstElement(answer);
+  if (!first) {
     return { kind: 'incorrect' };
   }
-  const first = parsed[0];
+  // Not a refusal as other answers read it: here even a `number_error` of 0 refuses.
   if ('number_error' in first) {
     return { kind: 'refused', error: text(first['error']) };
   }
@@ -42,11 +42,8 @@ export type RegistrationOutcome = 'registered' | 'refused' | 'unreadable';
 
 /** The `payment_paypal` answer: registered unless `number_error` is other than 0; an answer that cannot be read is no answer. */
 export function readPaypalRegistration(answer: string): RegistrationOutcome {
-  const first = firstElement(answer);
-  if (!first) {
-    return 'unreadable';
-  }
-  return refusal(first) ? 'refused' : 'registered';
+  const read = readFirst(answer);
+  return read.kind === 'first' ? 'registered' : read.kind === 'refused' ? 'refused' : 'unreadable';
 }
 
 export const PAYPAL_FAILED = 'No se pudo procesar el pago, intentalo nuevamente';

@@ -14,7 +14,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { isRecord, text, type Rec } from '../../foundation/lenient';
-import { detailView, isPaypal, priceDesc, readCancelAnswer } from '../../shared/records/refund';
+import { detailView, isPaypal, priceDesc, readCancelAnswer, type CancelOutcome } from '../../shared/records/refund';
 
 const INFO = 'Información';
 
@@ -83,7 +83,7 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
   readonly generateCupon = intent(() => this.cancelForCoupon());
 
   private async cancelForCoupon(): Promise<void> {
-    const answer = await this.tool.request(
+    const done = await this.sendCancel(
       () =>
         this.webservices.selectType('cancel_ticket_webpay', {
           idpago: text(this.item['idpago']),
@@ -96,19 +96,12 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
           via: 'CUPON',
           iduser: this.session.user?.id ?? '',
         }),
-      { failure: 'coupon cancellation failed' },
+      'coupon cancellation failed',
+      'Error inesperado generando el cupón',
     );
-    const outcome = readCancelAnswer(answer);
-    switch (outcome.kind) {
-      case 'refused':
-        void this.tool.showAlert(INFO, outcome.error);
-        break;
-      case 'done':
-        this.coupon.set(outcome.coupon);
-        this.success.set(true);
-        break;
-      default:
-        void this.tool.showAlert(INFO, 'Error inesperado generando el cupón');
+    if (done) {
+      this.coupon.set(done.coupon);
+      this.success.set(true);
     }
   }
 
@@ -133,34 +126,39 @@ export class CancelDetailPage implements NavPage<'CancelDetailPage'>, OnInit {
   }
 
   async cancelPaypal(): Promise<void> {
-    const answer = await this.tool.request(
+    const done = await this.sendCancel(
       () =>
         this.webservices.selectType('cancel_ticket_paypal', {
           idpago: text(this.item['idpago']),
           iddetalle: text(this.item['idpago_det']),
           via: text(this.item['paymentmethod']),
         }),
-      { failure: 'PayPal cancellation failed' },
+      'PayPal cancellation failed',
+      'Error en la cancelación',
     );
-    const outcome = readCancelAnswer(answer);
-    switch (outcome.kind) {
-      case 'refused':
-        void this.tool.showAlert(INFO, outcome.error);
-        break;
-      case 'done':
-        // However the notice closes, the list below is told and this screen goes.
-        this.closing = true;
-        void this.tool.showConfirmCancel(
-          () => undefined,
-          INFO,
-          'Su pasaje se anulo correctamente',
-          'Ok',
-          this.navParams,
-        );
-        break;
-      default:
-        void this.tool.showAlert(INFO, 'Error en la cancelación');
+    if (done) {
+      // However the notice closes, the list below is told and this screen goes.
+      this.closing = true;
+      void this.tool.showConfirmCancel(() => undefined, INFO, 'Su pasaje se anulo correctamente', 'Ok', this.navParams);
     }
+  }
+
+  /**
+   * Sends one cancellation on the main path. A refusal is told with its own
+   * words, any other answer that is not a success with `unexpected`; a
+   * success is handed back.
+   */
+  private async sendCancel(
+    send: () => Promise<string>,
+    failure: string,
+    unexpected: string,
+  ): Promise<Extract<CancelOutcome, { kind: 'done' }> | undefined> {
+    const outcome = readCancelAnswer(await this.tool.request(send, { failure }));
+    if (outcome.kind === 'done') {
+      return outcome;
+    }
+    void this.tool.showAlert(INFO, outcome.kind === 'refused' ? outcome.error : unexpected);
+    return undefined;
   }
 
   /** "Cerrar": back to the choice while the coupon is chosen but not made; else the screen closes. */

@@ -1,5 +1,6 @@
 import { asArray, asRecords, isRecord, isTrue, parseJson, text, type Rec } from '../../foundation/lenient';
 import { formatDisplay } from '../../providers/tool/money';
+import { twoTabs } from '../../shared/records/tickets';
 
 /** A cancellation request with the state of its refund, as the list holds it. */
 export interface CancelledTicket {
@@ -117,16 +118,8 @@ export function toCancelled(raw: Rec): CancelledTicket {
  * with none at all the current tab stays.
  */
 export function buildList(array: readonly Rec[], current: CancellationsTab): CancellationLists {
-  const ticketsCurrent: CancelledTicket[] = [];
-  const ticketsPast: CancelledTicket[] = [];
-  let msj: string | undefined;
-  for (const raw of array) {
-    const record = toCancelled(raw);
-    msj = record.msj;
-    (record.estado_pago === PAID ? ticketsPast : ticketsCurrent).push(record);
-  }
-  const type: CancellationsTab = ticketsCurrent.length > 0 ? 0 : ticketsPast.length > 0 ? 1 : current;
-  return { ticketsCurrent, ticketsPast, type, msj };
+  const records = array.map(toCancelled);
+  return { ...twoTabs(records, (record) => record.estado_pago === PAID, current), msj: records.at(-1)?.msj };
 }
 
 /** Opening one area of a card closes the other. */

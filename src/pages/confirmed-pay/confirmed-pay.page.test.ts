@@ -9,6 +9,7 @@ import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
+import { KeptTicketsComponent } from '../../shared/tickets/kept-tickets.component';
 
 function setup(params: Record<string, unknown>, user?: SessionUser, vault = new MemoryVault()) {
   const log: string[] = [];
@@ -119,7 +120,17 @@ describe('purchase confirmation', () => {
     await vi.waitFor(() => expect(pocket.detailOf('100200', '8')?.passenger).toBe('Luis Soto'));
     expect(page.trips().map((t) => [t.event.seats, t.event.operator])).toEqual([[['12', '13'], 'Buses Sur']]);
 
-    await page.openTicket(page.kept()[0]);
-    expect(vault.opened).toEqual(['7.pdf']);
+    const block = TestBed.createComponent(KeptTicketsComponent);
+    block.componentRef.setInput('tickets', page.trips()[0].tickets);
+    block.componentRef.setInput('label', 'Boleto');
+    block.detectChanges();
+    const element = block.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('.code')].map((p) => p.textContent?.trim())).toEqual([
+      'Boleto 100200 / 7',
+      'Boleto 100200 / 8',
+    ]);
+    expect(element.textContent).toContain('Pasajero: Luis Soto');
+    element.querySelector<HTMLElement>('.pdf-button')?.click();
+    await vi.waitFor(() => expect(vault.opened).toEqual(['7.pdf']));
   });
 });

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { SummaryAmountsComponent, SummaryServicesComponent } from '../../shared/ui/purchase-summary.component';
 import { HttpClient } from '@angular/common/http';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkCircle, documentText } from 'ionicons/icons';
+import { checkmark, checkmarkCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { BareScreen, NavParams, SampleNavPage } from '../../foundation/navigation/pages';
@@ -15,9 +16,10 @@ import { ANALYTICS_PORT } from '../../foundation/platform/ports';
 import { debugLog } from '../../foundation/debug';
 import { SessionProvider } from '../../providers/session/session.provider';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
-import { eventOfKept, groupByTrip, keptFromPurchase, keptLines, type KeptTicket } from '../../shared/tickets/kept';
+import { keptFromPurchase, keptTrips, type KeptTicket } from '../../shared/tickets/kept';
 import { pdfFileName } from '../../shared/records/tickets';
 import { KeptTicketOpener } from '../../shared/tickets/kept-opener';
+import { KeptTicketsComponent } from '../../shared/tickets/kept-tickets.component';
 import { TripActionsComponent } from '../../shared/tickets/trip-actions.component';
 import { getCountry } from '../../providers/tool/countries';
 import { asRecords, isRecord, text, type Rec } from '../../foundation/lenient';
@@ -29,6 +31,14 @@ import {
   summaryTotal,
   type PurchaseSummary,
 } from '../../shared/purchase/summary';
+
+/** What an account gives, as the confirmation lists it to a guest; a customer reads one line more. */
+const BENEFITS = [
+  'Gestiona tus compras',
+  'Acumula puntos por tus viajes',
+  'Descarga tus boletos desde la APP',
+  'Gestiona tus cancelaciones',
+] as const;
 
 interface Confirmation {
   summary: PurchaseSummary;
@@ -51,6 +61,7 @@ function readConfirmation(params: Rec): Confirmation {
   selector: 'app-confirmed-pay',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     SummaryAmountsComponent,
     SummaryServicesComponent,
     IonContent,
@@ -58,6 +69,7 @@ function readConfirmation(params: Rec): Confirmation {
     IonIcon,
     IonCard,
     IonCardContent,
+    KeptTicketsComponent,
     TripActionsComponent,
   ],
   templateUrl: './confirmed-pay.page.html',
@@ -74,6 +86,9 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   private readonly pocket = inject(PocketProvider);
   private readonly opener = inject(KeptTicketOpener);
 
+  protected readonly benefits: readonly string[] = BENEFITS;
+  protected readonly customerBenefits: readonly string[] = [...BENEFITS, 'Y mucho mas..'];
+
   readonly data = signal<Confirmation>(readConfirmation({}));
   readonly summary = computed(() => this.data().summary);
   readonly total = computed(() => this.transformNumber());
@@ -81,15 +96,10 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
   readonly signedIn = computed(() => !!this.store().userSignal());
   /** The tickets of this purchase, kept on the device with their PDFs and calendar entries. */
   readonly kept = signal<KeptTicket[]>([]);
-  readonly trips = computed(() =>
-    groupByTrip(this.kept()).flatMap((group) => {
-      const event = eventOfKept(group);
-      return event ? [{ event, tickets: group }] : [];
-    }),
-  );
+  readonly trips = computed(() => keptTrips(this.kept()));
 
   constructor() {
-    addIcons({ checkmark, checkmarkCircle, documentText });
+    addIcons({ checkmark, checkmarkCircle });
     inject(ANALYTICS_PORT).setCurrentScreen('Buy_det');
   }
 
@@ -151,15 +161,6 @@ export class ConfirmedPayPage implements SampleNavPage<'ConfirmedPayPage'>, OnIn
     for (const ticket of kept) {
       void this.pocket.keepPdf(this.opener.pdfAddress(ticket), pdfFileName(ticket.iddetalle));
     }
-  }
-
-  lines(ticket: KeptTicket): string[] {
-    return keptLines(ticket);
-  }
-
-  /** The kept copy opens; one not yet kept is downloaded first. */
-  openTicket(ticket: KeptTicket): Promise<void> {
-    return this.opener.open(ticket);
   }
 
   finishBuy(): Promise<void> {

@@ -33,6 +33,7 @@ import {
   searchCountries,
   type Entry,
 } from './picker';
+import { readChange } from '../../shared/records/traveler';
 
 /** Under which name each city list hands its choice back. */
 const RESULT_NAME: Partial<Record<PickerKind, 'origin' | 'destination' | 'city'>> = {
@@ -251,11 +252,11 @@ export class FilterListPage implements NavPage<'FilterListPage'>, OnInit {
     if (this.type() === KIND.frequentPassengers && user && this.session.hasUserId()) {
       try {
         const answer = await this.ws.selectType('travelers_delete', { id: passenger['id'], userid: user.id });
-        const first = firstElement(answer);
-        if (first && isTrue(first['success'])) {
+        const change = readChange(answer);
+        if (change.success) {
           void this.getTravelers();
-        } else if (first && first['error'] !== undefined && first['error'] !== null && first['error'] !== '') {
-          void this.tool.showAlert('Error ' + text(first['number_error']), text(first['error']));
+        } else if (change.error) {
+          void this.tool.showAlert(change.error.title, change.error.message);
         }
       } catch {
         debugLog('passenger not deleted');

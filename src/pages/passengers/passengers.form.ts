@@ -1,5 +1,5 @@
 import { Validators, type AbstractControl, type NonNullableFormBuilder, type ValidationErrors } from '@angular/forms';
-import { NAME_VALIDATORS, documentValidators, type DocumentType } from '../../shared/forms/person-rules';
+import { documentMessages, personControls } from '../../shared/forms/person-rules';
 import { type MessageTable } from '../../shared/forms/messages';
 import type { Traveler } from '../../shared/records/traveler';
 
@@ -8,11 +8,7 @@ export const digitsOnly = (control: AbstractControl): ValidationErrors | null =>
 
 export function buildPassengerForm(fb: NonNullableFormBuilder) {
   return fb.group({
-    typeDocument: fb.control<DocumentType>('1'),
-    rut: fb.control('', documentValidators('start')),
-    firstname: fb.control('', NAME_VALIDATORS),
-    lastname: fb.control('', NAME_VALIDATORS),
-    email: fb.control('', [Validators.required, Validators.email]),
+    ...personControls(fb),
     phone: fb.control('', [Validators.required, Validators.minLength(9), Validators.maxLength(9), digitsOnly]),
     // City and nationality are only ever set by their pickers.
     city: fb.control('', Validators.required),
@@ -29,11 +25,7 @@ const NAME_MESSAGES: MessageTable = [
 ];
 
 export const PASSENGER_MESSAGES = {
-  rut: [
-    ['required', REQUIRED],
-    ['passportShort', 'Minimo 4 dígitos'],
-    ['rut', 'El rut no es válido'],
-  ],
+  rut: documentMessages(REQUIRED),
   firstname: NAME_MESSAGES,
   lastname: NAME_MESSAGES,
   email: [

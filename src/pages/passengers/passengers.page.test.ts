@@ -204,18 +204,11 @@ describe('PassengersPage edit mode', () => {
     expect(t.screen.form.valid).toBe(true);
   });
 
-  it('takes the letters of a passport once "Pasaporte" is chosen, in capitals, and only RUT keys for a RUT', async () => {
+  // The keys each type takes are the document field's own (see the shared fields' tests).
+  it('takes a passport once "Pasaporte" is chosen, in capitals', async () => {
     const t = await open({ edit: true, nationalidad: 'AR', obj: { ...PEDRO, rut: '' } });
-    const refused = (char: string) => {
-      const event = new KeyboardEvent('keypress', { charCode: char.charCodeAt(0), cancelable: true });
-      t.screen.keyFilter(event);
-      return event.defaultPrevented;
-    };
-    expect(['X', 'K', '7'].map(refused)).toEqual([true, false, false]);
     t.screen.form.controls.typeDocument.setValue('2');
     t.screen.changeValidators();
-    expect([...'x7654321'].some(refused)).toBe(false);
-    expect(refused('-')).toBe(true);
     t.screen.form.controls.rut.setValue(maskitoTransform('x7654321', t.screen.mask()));
     expect(t.screen.form.controls.rut.value).toBe('X7654321');
     expect(t.screen.form.valid).toBe(true);

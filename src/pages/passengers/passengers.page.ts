@@ -21,7 +21,6 @@ import { debugLog } from '../../foundation/debug';
 import { intent } from '../../foundation/intent';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { SessionProvider } from '../../providers/session/session.provider';
-import { documentKeyAllowed } from '../../providers/tool/masks';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { DocumentInputComponent, DocumentTypeComponent } from '../../shared/ui/document-field.component';
 import { TextFieldComponent } from '../../shared/ui/text-field.component';
@@ -184,13 +183,6 @@ export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
     const type = documentType(this.form.controls.typeDocument.value);
     changeValidators(this.form.controls.rut, type);
     this.mask.set(this.tool.getMask(type));
-  }
-
-  /** The document field takes the keys of the chosen document type. */
-  keyFilter(event: KeyboardEvent): void {
-    if (!documentKeyAllowed(documentType(this.form.controls.typeDocument.value), event)) {
-      event.preventDefault();
-    }
   }
 
   /** "Crear" and "Actualizar". */

@@ -1,6 +1,13 @@
-import { Validators, type AbstractControl, type ValidationErrors, type ValidatorFn } from '@angular/forms';
+import {
+  Validators,
+  type AbstractControl,
+  type NonNullableFormBuilder,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
 import { rutValidator } from '../../providers/tool/rut';
 import type { Country } from '../../providers/tool/countries';
+import type { MessageTable } from './messages';
 
 /*
  * Rules shared by the personal data form and the frequent passenger editor:
@@ -50,6 +57,29 @@ export function documentValidators(type: DocumentType | 'start'): ValidatorFn[] 
 export function changeValidators(control: AbstractControl, type: DocumentType): void {
   control.setValidators(documentValidators(type));
   control.updateValueAndValidity();
+}
+
+/** The document's messages; `required` is the form's own wording for an empty field. */
+export function documentMessages(required: string): MessageTable {
+  return [
+    ['required', required],
+    ['passportShort', 'Minimo 4 dígitos'],
+    ['rut', 'El rut no es válido'],
+  ];
+}
+
+/**
+ * The controls a person's data starts with, in both forms: the document
+ * ("Rut" chosen, checked as a RUT until a radio is tapped), names and e-mail.
+ */
+export function personControls(fb: NonNullableFormBuilder) {
+  return {
+    typeDocument: fb.control<DocumentType>('1'),
+    rut: fb.control('', documentValidators('start')),
+    firstname: fb.control('', NAME_VALIDATORS),
+    lastname: fb.control('', NAME_VALIDATORS),
+    email: fb.control('', [Validators.required, Validators.email]),
+  };
 }
 
 /** The document type as the radios give it; anything but "2" counts as a RUT. */

@@ -104,16 +104,24 @@ export function toTicket(raw: Rec): Ticket {
  * "Pendientes" first; with none at all the current tab stays.
  */
 export function buildList(array: readonly Rec[], current: TripsTab): TripLists {
-  const ticketsCurrent: Ticket[] = [];
-  const ticketsPast: Ticket[] = [];
-  let condPago: string | undefined;
-  for (const raw of array) {
-    const ticket = toTicket(raw);
-    condPago = ticket.msj_pago;
-    (ticket.expired ? ticketsPast : ticketsCurrent).push(ticket);
-  }
-  const type: TripsTab = ticketsCurrent.length > 0 ? 0 : ticketsPast.length > 0 ? 1 : current;
-  return { ticketsCurrent, ticketsPast, type, condPago };
+  const tickets = array.map(toTicket);
+  return { ...twoTabs(tickets, (ticket) => ticket.expired, current), condPago: tickets.at(-1)?.msj_pago };
+}
+
+/**
+ * A list split over two tabs in its own order, `past` choosing the second;
+ * the tab shown is the first with records, and with none at all the current
+ * one stays. The trips and the cancellations both list this way.
+ */
+export function twoTabs<T>(
+  records: readonly T[],
+  past: (record: T) => boolean,
+  current: 0 | 1,
+): { ticketsCurrent: T[]; ticketsPast: T[]; type: 0 | 1 } {
+  const ticketsCurrent = records.filter((record) => !past(record));
+  const ticketsPast = records.filter(past);
+  const type = ticketsCurrent.length > 0 ? 0 : ticketsPast.length > 0 ? 1 : current;
+  return { ticketsCurrent, ticketsPast, type };
 }
 
 export function isConfirmed(ticket: Ticket): boolean {

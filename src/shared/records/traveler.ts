@@ -30,8 +30,12 @@ export function toTraveler(source: Rec): Traveler {
   return traveler;
 }
 
-/** The passengers of a successful `travelers_get` answer; undefined for any other answer. */
-export function readTravelers(answer: string): Traveler[] | undefined {
+/**
+ * The passenger records of a successful `travelers_get` answer, as they came;
+ * undefined for any other answer. Success is its flag: this answer carries no
+ * refusal code.
+ */
+export function readTravelerRecords(answer: unknown): Rec[] | undefined {
   const first = firstElement(answer);
   if (!first || !isTrue(first['success'])) {
     return undefined;
@@ -40,7 +44,12 @@ export function readTravelers(answer: string): Traveler[] | undefined {
   if (!isRecord(data) || !Array.isArray(data['travelers'])) {
     return undefined;
   }
-  return asRecords(data['travelers']).map(toTraveler);
+  return asRecords(data['travelers']);
+}
+
+/** The passengers of a successful `travelers_get` answer; undefined for any other answer. */
+export function readTravelers(answer: string): Traveler[] | undefined {
+  return readTravelerRecords(answer)?.map(toTraveler);
 }
 
 /** What a passenger save or delete answer says; `success` and `error` are read independently. */

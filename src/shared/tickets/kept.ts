@@ -2,6 +2,7 @@ import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenie
 import type { KeptTicket } from '../../providers/pocket/kept-ticket';
 
 export { keptKey, readKept, type KeptTicket } from '../../providers/pocket/kept-ticket';
+import { chileDayAtTime, chileInstant, parseWallTime } from './chile-time';
 import type { TripEvent } from './ics';
 
 const title = (value: string): string =>
@@ -95,6 +96,34 @@ export function groupByTrip(kept: readonly KeptTicket[]): KeptTicket[][] {
     groups.set(key, [...(groups.get(key) ?? []), k]);
   }
   return [...groups.values()];
+}
+
+/** One kept ticket with the card's lines about its seat. */
+export interface KeptLine {
+  ticket: KeptTicket;
+  lines: string[];
+}
+
+/** One leg of one purchase: its event, its tickets with their lines, and its departure as the card says it. */
+export interface KeptTrip {
+  event: TripEvent;
+  tickets: KeptLine[];
+  when: string;
+}
+
+/** The kept tickets as trips, one per leg of a purchase; a group without a ticket is left out. */
+export function keptTrips(kept: readonly KeptTicket[]): KeptTrip[] {
+  return groupByTrip(kept).flatMap((group) => {
+    const event = eventOfKept(group);
+    const tickets = group.map((ticket) => ({ ticket, lines: keptLines(ticket) }));
+    return event ? [{ event, tickets, when: departureText(event.departure) }] : [];
+  });
+}
+
+/** "30/12 a las 09:00", or the text as the seller wrote it. */
+function departureText(departure: string): string {
+  const wall = parseWallTime(departure);
+  return wall ? chileDayAtTime(chileInstant(wall)) : departure;
 }
 
 /** The fields of a ticket record that an event is made of (the protocol's own). */

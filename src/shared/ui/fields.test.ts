@@ -18,14 +18,14 @@ import { TextFieldComponent } from './text-field.component';
       [messages]="messages()"
       (eyeTapped)="eyes.push($event)"
     />
-    <app-document-type [control]="documentType" (chosen)="chosen = chosen + 1" />
+    <app-document-type [control]="documentType" (chosen)="chosen.push($event)" />
     <app-document-input
       [kind]="kind()"
       [control]="rut"
+      [documentType]="documentType"
       [mask]="mask"
       [readonly]="true"
       [messages]="messages()"
-      (keyPressed)="keys.push($event.key)"
     />
   `,
 })
@@ -38,8 +38,7 @@ class HostComponent {
   readonly messages = signal<string[]>([]);
   readonly mask = getMask('1');
   readonly eyes: string[] = [];
-  readonly keys: string[] = [];
-  chosen = 0;
+  readonly chosen: string[] = [];
 }
 
 async function host() {
@@ -78,13 +77,31 @@ describe('the password field', () => {
 });
 
 describe('the document field', () => {
-  it('hands a chosen type and every pressed key to the screen', async () => {
+  it('hands the type tapped to the screen', async () => {
     const t = await host();
     t.q('ion-radio-group.document-type')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
-    expect(t.host.chosen).toBe(1);
-    const key = new KeyboardEvent('keypress', { key: 'x', cancelable: true });
-    t.q('ion-input.acc-rut')?.dispatchEvent(key);
-    expect(t.host.keys).toEqual(['x']);
+    expect(t.host.chosen).toEqual(['2']);
+  });
+
+  it.each([
+    ['a RUT', '1', 'k5-K', 'X.ñ'],
+    ['a passport', '2', 'x7654321XP', '-.ñ '],
+  ] as const)('as %s (type %s) takes %j and refuses %j', async (_kind, type, taken, refusedKeys) => {
+    const t = await host();
+    for (const kind of ['profile', 'passenger'] as const) {
+      t.host.kind.set(kind);
+      await t.fixture.whenStable();
+      const field = t.q(kind === 'profile' ? 'ion-input.acc-rut' : 'ion-input.pas-rut');
+      const refused = (char: string) => {
+        const key = new KeyboardEvent('keypress', { charCode: char.charCodeAt(0), cancelable: true, bubbles: true });
+        field?.dispatchEvent(key);
+        return key.defaultPrevented;
+      };
+      // The type is read at each key: a radio just tapped counts before the view is checked again.
+      t.host.documentType.setValue(type);
+      expect([...taken].filter(refused)).toEqual([]);
+      expect([...refusedKeys].filter((c) => !refused(c))).toEqual([]);
+    }
   });
 
   it.each([

@@ -13,37 +13,66 @@ export function appDirectory(platform: string = Capacitor.getPlatform()): Direct
 }
 
 /**
- * Files in the app's storage: the documents folder on iOS (where the
- * document opener can reach them), the private data folder elsewhere. Names
- * are plain file names; a name with a path in it is refused.
+ * A folder of the app's storage (the storage itself when `folder` is empty)
+ * as both file ports use it: plain names under the folder, whether one is a
+ * file, its address and opening it with the document opener. A name with a
+ * path in it is refused.
  */
-export class NativeFilesPort implements FilesPort {
-  private readonly directory: Directory;
+export abstract class AppFolder {
+  protected readonly directory: Directory;
 
-  constructor(
-    private readonly filesystem: FilesystemPlugin = Filesystem,
-    private readonly opener: FileOpenerPlugin = FileOpener,
-    platform?: string,
+  protected constructor(
+    protected readonly filesystem: FilesystemPlugin,
+    private readonly opener: FileOpenerPlugin,
+    platform: string | undefined,
+    private readonly folder: string,
   ) {
     this.directory = appDirectory(platform);
   }
 
-  async pathOf(name: string): Promise<string> {
-    const { uri } = await this.filesystem.getUri({ path: checkFileName(name), directory: this.directory });
+  protected path(name: string): string {
+    const file = checkFileName(name);
+    return this.folder === '' ? file : `${this.folder}/${file}`;
+  }
+
+  protected async uriOf(name: string): Promise<string> {
+    const { uri } = await this.filesystem.getUri({ path: this.path(name), directory: this.directory });
     return uri;
   }
 
-  async exists(name: string): Promise<boolean> {
+  protected async isFile(name: string): Promise<boolean> {
     try {
-      const info = await this.filesystem.stat({ path: checkFileName(name), directory: this.directory });
+      const info = await this.filesystem.stat({ path: this.path(name), directory: this.directory });
       return info.type === 'file';
     } catch {
       return false;
     }
   }
 
+  async open(name: string, mimeType: string): Promise<void> {
+    await this.opener.open({ filePath: await this.uriOf(name), contentType: mimeType, openWithDefault: true });
+  }
+}
+
+/**
+ * Files in the app's storage: the documents folder on iOS (where the
+ * document opener can reach them), the private data folder elsewhere.
+ */
+export class NativeFilesPort extends AppFolder implements FilesPort {
+  constructor(filesystem: FilesystemPlugin = Filesystem, opener: FileOpenerPlugin = FileOpener, platform?: string) {
+    super(filesystem, opener, platform, '');
+  }
+
+  pathOf(name: string): Promise<string> {
+    return this.uriOf(name);
+  }
+
+  exists(name: string): Promise<boolean> {
+    return this.isFile(name);
+  }
+
   async remove(name: string): Promise<void> {
-    await this.filesystem.deleteFile({ path: checkFileName(name), directory: this.directory });
+    await this.filesystem.deleteFile({ path: this.path(name), directory: this.directory });
   }
 
   /**
@@ -54,14 +83,10 @@ export class NativeFilesPort implements FilesPort {
   async download(url: string, name: string): Promise<string> {
     const result = await this.filesystem.downloadFile({
       url,
-      path: checkFileName(name),
+      path: this.path(name),
       directory: this.directory,
       recursive: true,
     });
     return result.path ?? (await this.pathOf(name));
-  }
-
-  async open(name: string, mimeType: string): Promise<void> {
-    await this.opener.open({ filePath: await this.pathOf(name), contentType: mimeType, openWithDefault: true });
   }
 }

@@ -1,8 +1,7 @@
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { TicketVaultPort } from '../pocket.port';
-import { checkFileName } from '../web/files.web';
-import { appDirectory } from './files.native';
+import { AppFolder } from './files.native';
 
 export const VAULT_FOLDER = 'boletos';
 
@@ -12,19 +11,9 @@ export const VAULT_FOLDER = 'boletos';
  * private data folder elsewhere). A download lands beside the kept copy
  * first and replaces it only once it is complete.
  */
-export class NativeTicketVaultPort implements TicketVaultPort {
-  private readonly directory: Directory;
-
-  constructor(
-    private readonly filesystem: FilesystemPlugin = Filesystem,
-    private readonly opener: FileOpenerPlugin = FileOpener,
-    platform?: string,
-  ) {
-    this.directory = appDirectory(platform);
-  }
-
-  private path(name: string): string {
-    return `${VAULT_FOLDER}/${checkFileName(name)}`;
+export class NativeTicketVaultPort extends AppFolder implements TicketVaultPort {
+  constructor(filesystem: FilesystemPlugin = Filesystem, opener: FileOpenerPlugin = FileOpener, platform?: string) {
+    super(filesystem, opener, platform, VAULT_FOLDER);
   }
 
   async keep(url: string, name: string): Promise<void> {
@@ -34,18 +23,8 @@ export class NativeTicketVaultPort implements TicketVaultPort {
     await this.filesystem.rename({ from: partial, to: path, directory: this.directory, toDirectory: this.directory });
   }
 
-  async has(name: string): Promise<boolean> {
-    try {
-      const info = await this.filesystem.stat({ path: this.path(name), directory: this.directory });
-      return info.type === 'file';
-    } catch {
-      return false;
-    }
-  }
-
-  async open(name: string, mimeType: string): Promise<void> {
-    const { uri } = await this.filesystem.getUri({ path: this.path(name), directory: this.directory });
-    await this.opener.open({ filePath: uri, contentType: mimeType, openWithDefault: true });
+  has(name: string): Promise<boolean> {
+    return this.isFile(name);
   }
 
   async clear(): Promise<void> {
