@@ -8,7 +8,9 @@ import {
   startSandbox,
   waitForIdle,
   type Phone,
+  type PurchaseRow,
   type Sandbox,
+  type TicketRow,
 } from './support/harness';
 import { alertShown, closeAlert, inputValue, type, motionless, onScreen, screen, stableRoot } from './support/screens';
 
@@ -22,30 +24,6 @@ import { alertShown, closeAlert, inputValue, type, motionless, onScreen, screen,
  */
 
 const CARD_DECLINED = '5186 0595 5959 0568';
-
-interface TicketRow {
-  id: number;
-  purchase_id: number;
-  status: string;
-  leg: string;
-  seat: number;
-  passenger_document: string | null;
-  passenger_firstname: string | null;
-  passenger_lastname: string | null;
-  passenger_country: string | null;
-  board_stop: string | null;
-  alight_stop: string | null;
-  created_at: number;
-}
-
-interface PurchaseRow {
-  id: number;
-  status: string;
-  payment_type: string | null;
-  payment_method?: string | null;
-  buyer_email: string | null;
-  user_id: number | null;
-}
 
 /** Taps the first seat that can be bought on the leg shown, on either floor; returns its number. */
 async function chooseSeat(page: Page): Promise<number> {
@@ -179,11 +157,11 @@ async function payByCard(page: Page, card: string, screenshotName?: string): Pro
 }
 
 async function ticketsOf(sandbox: Sandbox, purchaseId: number): Promise<TicketRow[]> {
-  return ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.purchase_id === purchaseId);
+  return (await sandbox.tickets()).filter((t) => t.purchase_id === purchaseId);
 }
 
 async function purchase(sandbox: Sandbox, id: number): Promise<PurchaseRow | undefined> {
-  return ((await sandbox.table('purchases')) as unknown as PurchaseRow[]).find((p) => p.id === id);
+  return (await sandbox.purchases()).find((p) => p.id === id);
 }
 
 /** The purchase of the newest of `rows` (codes are drawn at random, so the newest is told by its time). */
@@ -193,9 +171,7 @@ function newestPurchase(rows: TicketRow[]): number {
 
 /** The purchase that holds `seat` of the newest reservation. */
 async function heldPurchase(sandbox: Sandbox, seat: number): Promise<number> {
-  const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
-    (t) => t.seat === seat && t.status === 'HELD',
-  );
+  const rows = (await sandbox.tickets()).filter((t) => t.seat === seat && t.status === 'HELD');
   return newestPurchase(rows);
 }
 

@@ -11,10 +11,22 @@ import {
   waitForIdle,
   type Phone,
   type Sandbox,
+  type TicketRow,
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { formatReach, measureReach } from './support/reach';
-import { dmy, frames, inputValue, pesos, screen, settle, signIn, steady, type } from './support/screens';
+import {
+  dmy,
+  frames,
+  inputValue,
+  pesos,
+  screen,
+  settle,
+  signIn,
+  steady,
+  tapFirstBuyable,
+  type,
+} from './support/screens';
 import {
   activeScreen,
   CARD_PAYS,
@@ -259,24 +271,7 @@ class Journey {
   async buyFirstService(): Promise<void> {
     const travels = this.screen('app-travels');
     await this.until('services listed', async () => (await travels.locator('article.card').count()) > 0);
-    const cards = travels.locator('article.card');
-    const n = await cards.count();
-    for (let i = 0; i < n; i++) {
-      const card = cards.nth(i);
-      if ((await card.locator('button.toggle.sold-out').count()) > 0) {
-        continue;
-      }
-      if ((await card.locator('ul.rows').count()) === 0) {
-        await card.locator('button.toggle').click();
-        await card.locator('ul.rows').waitFor();
-      }
-      const buy = card.locator('button.buy:not([disabled]):not(.sold-out)').first();
-      if ((await buy.count()) > 0) {
-        await buy.click();
-        return;
-      }
-    }
-    throw new Error('no service with seats left');
+    await tapFirstBuyable(this.page);
   }
 
   /** Taps the first free seat of the leg shown (either floor); its number. */
@@ -1381,15 +1376,6 @@ describe.concurrent('journey 5: the profile, the frequent passengers and the poi
   });
 });
 
-interface TicketRow {
-  id: number;
-  purchase_id: number;
-  seat: number;
-  price_clp: number;
-  cancelled_at: number | null;
-  destination_city: string;
-}
-
 describe.concurrent('journey 6: my trips, the PDF, the three ways of cancelling and the cancellations', () => {
   const j = new Journey(6);
   j.hooks();
@@ -1404,7 +1390,7 @@ describe.concurrent('journey 6: my trips, the PDF, the three ways of cancelling 
 
   it.sequential('lists the trips to come and opens a ticket as PDF', async ({ expect }) => {
     const page = j.page;
-    tickets = (await j.sandbox.table('tickets')) as unknown as TicketRow[];
+    tickets = await j.sandbox.tickets();
     await j.signInAsCustomer();
     await j.menuEntry('Mis Viajes');
     const list = await j.on('app-list');

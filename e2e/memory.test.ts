@@ -187,7 +187,7 @@ describe('memory over five purchases in one page session', () => {
 
     // Five different purchases, all paid.
     expect(new Set(paid).size).toBe(5);
-    const rows = (await rig.sandbox.table('purchases')) as { id: number; status: string }[];
+    const rows = await rig.sandbox.purchases();
     expect(rows.filter((r) => paid.includes(String(r.id))).map((r) => r.status)).toEqual(Array(5).fill('PAID'));
 
     const first = readings[0];

@@ -8,19 +8,11 @@ import {
   storedCustomer,
   waitForIdle,
   type Rig,
+  type TicketRow,
 } from './support/harness';
 import { fillRefundHolder, openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
-
-interface TicketRow {
-  id: number;
-  purchase_id: number;
-  seat: number;
-  price_clp: number;
-  cancelled_at: number | null;
-  destination_city: string;
-}
 
 function ticketCard(list: Locator, row: TicketRow): Locator {
   return list.locator('ion-card.trip-card', { hasText: new RegExp(`Código: ${row.purchase_id} / ${row.id}(?!\\d)`) });
@@ -43,7 +35,7 @@ async function openSignedIn({ sandbox, phone }: Rig, email: string): Promise<voi
 describe('trips and cancellations of the seed customer', () => {
   let tickets: TicketRow[];
   const rig = rigHooks('block', async () => {
-    tickets = (await rig.sandbox.table('tickets')) as unknown as TicketRow[];
+    tickets = await rig.sandbox.tickets();
     await openSignedIn(rig, SEED_EMAIL);
   });
 

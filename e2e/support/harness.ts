@@ -50,6 +50,36 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** A seat of a purchase as the sandbox's tickets table keeps it (the columns the journeys read). */
+export interface TicketRow {
+  id: number;
+  purchase_id: number;
+  status: string;
+  leg: string;
+  seat: number;
+  floor: number;
+  price_clp: number;
+  destination_city: string;
+  passenger_document: string | null;
+  passenger_firstname: string | null;
+  passenger_lastname: string | null;
+  passenger_country: string | null;
+  board_stop: string | null;
+  alight_stop: string | null;
+  created_at: number;
+  cancelled_at: number | null;
+}
+
+/** A purchase as the sandbox's purchases table keeps it (the columns the journeys read). */
+export interface PurchaseRow {
+  id: number;
+  status: string;
+  payment_type: string | null;
+  payment_method: string | null;
+  buyer_email: string | null;
+  user_id: number | null;
+}
+
 export interface Sandbox {
   url: string;
   port: number;
@@ -57,6 +87,8 @@ export interface Sandbox {
   control(path: string, body?: unknown): Promise<unknown>;
   /** Rows of a table the control API exposes. */
   table(name: string): Promise<Record<string, unknown>[]>;
+  tickets(): Promise<TicketRow[]>;
+  purchases(): Promise<PurchaseRow[]>;
   events(kind: string): Promise<unknown[]>;
   faults(settings: { latencyMs?: number; failureRate?: number; hangRate?: number }): Promise<void>;
   /** Moves the sandbox clock to real time + offset. */
@@ -106,12 +138,15 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
     }
     return textBody === '' ? undefined : (JSON.parse(textBody) as unknown);
   };
+  const table = async (name: string): Promise<Record<string, unknown>[]> =>
+    (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[];
   return {
     url,
     port,
     control,
-    table: async (name) =>
-      (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[],
+    table,
+    tickets: async () => (await table('tickets')) as unknown as TicketRow[],
+    purchases: async () => (await table('purchases')) as unknown as PurchaseRow[],
     events: async (kind) => (await control(`/__sandbox/events?kind=${encodeURIComponent(kind)}`)) as unknown[],
     faults: async (settings) => {
       await control('/__sandbox/faults', settings);
@@ -133,6 +168,23 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   };
 }
 
+/** Debian's Chromium, headless, without background traffic (that would disturb what is measured or awaited). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -144,18 +196,7 @@ export interface Phone {
 
 /** A phone-size Chromium page; with `serviceWorkers: 'block'`, its context lets no service worker run. */
 export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,

@@ -185,6 +185,36 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
 }
 
 /**
+ * Opens the first operator on the results screen that has a service with
+ * seats left and taps that service's buy button; returns the operator's name.
+ * `tap` is how a tap is made (a plain click unless the caller taps its own way).
+ */
+export async function tapFirstBuyable(
+  page: Page,
+  tap: (target: Locator, what: string) => Promise<void> = (target) => target.click(),
+): Promise<string> {
+  const cards = page.locator('app-travels article.card');
+  const n = await cards.count();
+  for (let i = 0; i < n; i++) {
+    const card = cards.nth(i);
+    if ((await card.locator('button.toggle.sold-out').count()) > 0) {
+      continue;
+    }
+    if ((await card.locator('ul.rows').count()) === 0) {
+      await tap(card.locator('button.toggle'), 'an operator');
+      await card.locator('ul.rows').waitFor();
+    }
+    const buy = card.locator('button.buy:not([disabled]):not(.sold-out)').first();
+    if ((await buy.count()) > 0) {
+      const operator = (await card.locator('h3.operator').innerText()).trim();
+      await tap(buy, 'a service');
+      return operator;
+    }
+  }
+  throw new Error('no service with seats left');
+}
+
+/**
  * Types into an ion-input and leaves it, so that its messages may show;
  * with `keys`, key by key as a traveller does (the key filters and masks see each one).
  */
