@@ -1,8 +1,14 @@
-// Cold start to an interactive search screen with the CPU slowed four times,
-// against a blank Ionic page (bench/blank: Ionic's blank starter page on the
-// same Angular and Ionic, built by the same command) built and measured in
-// the same run. The same page drawn by Ionic's core components without
-// Angular (bench/blank-core) is measured too, for reference.
+// Cold start of the app's two first screens with the CPU slowed four times:
+// a new traveller's sign-in screen ("Saltar" and "Iniciar Sesión" usable) and
+// a returning customer's search screen ("Buscar Pasajes" usable), against two
+// yardsticks built by the same command and measured in the same run:
+//   - the smallest Angular + Ionic page (bench/smallest: one toolbar and one
+//     button, no router), the stricter one;
+//   - Ionic's blank starter page (bench/blank: a router and a lazily routed page).
+// The blank page drawn by Ionic's core components without Angular
+// (bench/blank-core) is measured too, for reference. Each round starts every
+// page once, in an order rotated from round to round; a ratio is the median of
+// the rounds' ratios, so that drift of the machine touches both sides alike.
 //
 //   node --import tsx bench/startup.ts
 //
@@ -19,16 +25,33 @@ import type { Browser, Page } from 'playwright-core';
 import { preloadStorage } from '../e2e/support/harness';
 import { startBackend } from './support/backend';
 import { coldContext, launchChromium, mainThreadWork, scriptWorkMs, throttleCpu } from './support/browser';
-import { buildBlank, buildBlankCore, ensureAppBuild } from './support/build';
+import { buildBlankCore, buildYardstick, ensureAppBuild } from './support/build';
 import { OUT_DIR, atRoot } from './support/paths';
-import { mark, median, ms, runsFrom, table } from './support/report';
+import { kB, mark, median, ms, runsFrom, table } from './support/report';
 import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
-type Kind = 'app' | 'blank' | 'core';
-const KINDS: readonly Kind[] = ['blank', 'core', 'app'];
+type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
+const KINDS: readonly Kind[] = ['smallest', 'blank', 'core', 'login', 'home'];
+const SCREENS = ['login', 'home'] as const;
+const LABEL: Record<Kind, string> = {
+  smallest: 'smallest Angular + Ionic page',
+  blank: 'blank Ionic starter page',
+  core: 'blank page, Ionic core alone (reference)',
+  login: 'sign-in screen (guest)',
+  home: 'search screen (returning customer)',
+};
+const READY_WHEN: Record<Kind, string> = {
+  smallest: 'its button usable',
+  blank: 'content text shown',
+  core: 'content text shown',
+  login: '"Saltar", "Iniciar Sesión" usable',
+  home: '"Buscar Pasajes" usable',
+};
 
 const MARK_RATIO = 1.5;
+/** What the initial transfer aims at, against the smallest page's. */
+const TRANSFER_AIM = 1.3;
 const READY_TIMEOUT = 30_000;
 
 /**
@@ -45,6 +68,8 @@ interface Run {
   marks: { shell?: number; login?: number; home?: number };
   /** When the last start-up script finished downloading. */
   scriptsLoadedMs: number;
+  /** Bytes over the wire (headers and compressed bodies) of the page and everything it fetched until ready. */
+  transferBytes: number;
   work: { script: number; styleLayout: number; tasks: number };
 }
 
@@ -52,10 +77,10 @@ async function coldStart(browser: Browser, kind: Kind, url: string, rate: number
   const context = await coldContext(browser);
   try {
     const page = await context.newPage();
-    if (kind === 'app') {
+    if (kind === 'home') {
       await preloadStorage(page, { [USER_KEY]: STORED_USER });
     }
-    const probe = kind === 'app' ? 'app' : 'blank';
+    const probe = kind === 'core' ? 'blank' : kind;
     await page.addInitScript({ content: `${READY_PROBE}\nbenchReadyProbe(${JSON.stringify(probe)});` });
     const cdp = await throttleCpu(page, rate);
     await page.goto(url, { waitUntil: 'commit' });
@@ -82,6 +107,10 @@ async function coldStart(browser: Browser, kind: Kind, url: string, rate: number
     }
     const timings = await page.evaluate(() => {
       const w = window as unknown as { __benchReady: number; __benchMarks: Run['marks'] };
+      const fetched = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource').filter((e) => e.startTime < w.__benchReady),
+      ] as PerformanceResourceTiming[];
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
@@ -91,6 +120,7 @@ async function coldStart(browser: Browser, kind: Kind, url: string, rate: number
         fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         marks: w.__benchMarks,
         scriptsLoadedMs: Math.max(0, ...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd)),
+        transferBytes: fetched.reduce((n, e) => n + e.transferSize, 0),
       };
     });
     return { ...timings, work };
@@ -116,95 +146,105 @@ async function effectiveRate(browser: Browser, url: string, rate: number): Promi
   return (await measure(rate)) / base;
 }
 
+/** The median over rounds of `kind`'s time over `base`'s time in the same round. */
+function roundRatio(rounds: Partial<Record<Kind, Run>>[], kind: Kind, base: Kind): number {
+  return median(
+    rounds.map((r) => (r[kind] && r[base] ? r[kind].readyMs / r[base].readyMs : NaN)).filter((v) => Number.isFinite(v)),
+  );
+}
+
 async function main(): Promise<void> {
   atRoot();
   mkdirSync(OUT_DIR, { recursive: true });
   const runs = runsFrom('BENCH_RUNS', 25);
   const rate = runsFrom('BENCH_CPU_RATE', 4);
   const app = ensureAppBuild();
-  const blankDir = buildBlank();
+  const smallestDir = buildYardstick('smallest');
+  const blankDir = buildYardstick('blank');
   const coreDir = await buildBlankCore();
   const backend = await startBackend();
   const appServer = await serveDir(app.dir, backend.sandbox?.url);
+  const smallestServer = await serveDir(smallestDir);
   const blankServer = await serveDir(blankDir);
   const coreServer = await serveDir(coreDir);
   const browser = await launchChromium();
   try {
     const felt = await effectiveRate(browser, blankServer.url + '/', rate);
     const urls: Record<Kind, string> = {
-      app: appServer.url + '/',
+      smallest: smallestServer.url + '/',
       blank: blankServer.url + '/',
       core: coreServer.url + '/',
+      login: appServer.url + '/',
+      home: appServer.url + '/',
     };
     // One warm-up each (first launch of a renderer, disk caches of the machine), not counted.
     for (const kind of KINDS) {
       await coldStart(browser, kind, urls[kind], rate);
     }
-    const results: Record<Kind, Run[]> = { app: [], blank: [], core: [] };
+    const rounds: Partial<Record<Kind, Run>>[] = [];
     const failures: string[] = [];
     for (let i = 0; i < runs; i++) {
-      // Alternate the order so that drift of the machine touches all alike.
-      const order: Kind[] = i % 2 === 0 ? [...KINDS] : [...KINDS].reverse();
+      // Rotate the order so that each page starts in every position as often as the others.
+      const order = KINDS.map((_, k) => KINDS[(k + i) % KINDS.length]);
+      const round: Partial<Record<Kind, Run>> = {};
       for (const kind of order) {
-        const shot = results[kind].length === 0 ? join(OUT_DIR, `startup-${kind}.png`) : undefined;
+        const shot = i === 0 ? join(OUT_DIR, `startup-${kind}.png`) : undefined;
         try {
-          results[kind].push(await coldStart(browser, kind, urls[kind], rate, shot));
+          round[kind] = await coldStart(browser, kind, urls[kind], rate, shot);
         } catch (err) {
           // A start that never becomes usable is a finding, not a reason to drop the other runs.
           failures.push(`${kind} run ${i + 1}: ${err instanceof Error ? err.message : String(err)}`);
         }
       }
+      rounds.push(round);
     }
-    if (results.app.length === 0 || results.blank.length === 0) {
+    const results = (k: Kind) => rounds.map((r) => r[k]).filter((r): r is Run => r !== undefined);
+    if (results('smallest').length === 0 || SCREENS.some((k) => results(k).length === 0)) {
       throw new Error(`no usable start:\n${failures.join('\n')}`);
     }
-    const ready = (k: Kind) => results[k].map((r) => r.readyMs);
-    const fcp = (k: Kind) => results[k].map((r) => r.fcpMs).filter(Number.isFinite);
-    const appMs = median(ready('app'));
-    const blankMs = median(ready('blank'));
-    const ratio = appMs / blankMs;
+    const ready = (k: Kind) => results(k).map((r) => r.readyMs);
+    const med = (k: Kind, pick: (r: Run) => number | undefined) => {
+      const values = results(k)
+        .map(pick)
+        .filter((v): v is number => v !== undefined && Number.isFinite(v));
+      return values.length > 0 ? median(values) : NaN;
+    };
+    const ratio = (k: Kind, base: Kind) => roundRatio(rounds, k, base);
+    const transfer = (k: Kind) => med(k, (r) => r.transferBytes);
 
     console.log(
-      `Cold start, CPU slowed ${rate}× (felt by page script: ${felt.toFixed(1)}×), median of ${results.app.length} app and ${results.blank.length} blank runs`,
+      `Cold start, CPU slowed ${rate}× (felt by page script: ${felt.toFixed(1)}×), ${runs} rounds, each page once a round in rotating order`,
     );
     console.log(`App: ${app.note}; backend: ${backend.note}; service workers blocked; phone 390x844`);
     console.log('');
     console.log(
       table(
-        ['page', 'interactive when', 'median', 'min', 'max', 'first paint (median)'],
-        [
-          [
-            'blank Ionic page',
-            'content text shown',
-            ms(blankMs),
-            ms(Math.min(...ready('blank'))),
-            ms(Math.max(...ready('blank'))),
-            ms(median(fcp('blank'))),
-          ],
-          [
-            'same page, Ionic core alone (reference)',
-            'content text shown',
-            ms(median(ready('core'))),
-            ms(Math.min(...ready('core'))),
-            ms(Math.max(...ready('core'))),
-            ms(median(fcp('core'))),
-          ],
-          [
-            'search screen',
-            '"Buscar Pasajes" shown, enabled',
-            ms(appMs),
-            ms(Math.min(...ready('app'))),
-            ms(Math.max(...ready('app'))),
-            ms(median(fcp('app'))),
-          ],
-          ['ratio', 'search / blank', `${ratio.toFixed(2)}×`, '', '', ''],
-        ],
+        ['page', 'usable when', 'median', 'min', 'max', 'first paint', '× smallest', '× blank'],
+        KINDS.map((k) => [
+          LABEL[k],
+          READY_WHEN[k],
+          ms(median(ready(k))),
+          ms(Math.min(...ready(k))),
+          ms(Math.max(...ready(k))),
+          ms(med(k, (r) => r.fcpMs)),
+          k === 'smallest' ? '' : `${ratio(k, 'smallest').toFixed(2)}×`,
+          k === 'blank' || k === 'core' ? '' : `${ratio(k, 'blank').toFixed(2)}×`,
+        ]),
       ),
     );
-    const med = (k: Kind, pick: (r: Run) => number | undefined) => {
-      const values = results[k].map(pick).filter((v): v is number => v !== undefined && Number.isFinite(v));
-      return values.length > 0 ? ms(median(values)) : '-';
-    };
+    console.log('(ratios: median over the rounds of the page against the yardstick started in the same round)');
+    console.log('');
+    console.log('Initial transfer (until usable: page, scripts, styles, pictures, backend answers; median)');
+    console.log(
+      table(
+        ['page', 'transfer', '× smallest'],
+        KINDS.map((k) => [
+          LABEL[k],
+          kB(transfer(k)),
+          k === 'smallest' ? '' : `${(transfer(k) / transfer('smallest')).toFixed(2)}×`,
+        ]),
+      ),
+    );
     console.log('');
     console.log('Where the time goes (medians; main-thread work sampled up to 0.1 s after ready)');
     console.log(
@@ -221,43 +261,64 @@ async function main(): Promise<void> {
           'all tasks',
         ],
         KINDS.map((k) => [
-          k === 'app' ? 'search screen' : k === 'blank' ? 'blank Ionic page' : 'Ionic core alone',
-          med(k, (r) => r.scriptsLoadedMs),
-          med(k, (r) => r.marks.shell),
-          med(k, (r) => r.marks.login),
-          med(k, (r) => r.marks.home),
-          med(k, (r) => r.readyMs),
-          med(k, (r) => r.work.script),
-          med(k, (r) => r.work.styleLayout),
-          med(k, (r) => r.work.tasks),
+          LABEL[k],
+          ms(med(k, (r) => r.scriptsLoadedMs)),
+          ms(med(k, (r) => r.marks.shell)),
+          ms(med(k, (r) => r.marks.login)),
+          ms(med(k, (r) => r.marks.home)),
+          ms(med(k, (r) => r.readyMs)),
+          ms(med(k, (r) => r.work.script)),
+          ms(med(k, (r) => r.work.styleLayout)),
+          ms(med(k, (r) => r.work.tasks)),
         ]),
       ),
     );
     if (failures.length > 0) {
       console.log('');
-      console.log(`${failures.length} start(s) never became interactive (left out of the figures):`);
+      console.log(`${failures.length} start(s) never became usable (left out of the figures):`);
       failures.forEach((f) => console.log(`  - ${f}`));
     }
-    console.log(
-      `Screenshots of the first measured run: ${join(OUT_DIR, 'startup-app.png')}, ${join(OUT_DIR, 'startup-blank.png')}`,
-    );
+    console.log(`Screenshots of the first round: ${join(OUT_DIR, 'startup-<page>.png')}`);
     console.log('');
+    for (const k of SCREENS) {
+      const r = ratio(k, 'smallest');
+      console.log(
+        mark(
+          `${LABEL[k]} at most ${MARK_RATIO}× the smallest Angular + Ionic page`,
+          r <= MARK_RATIO,
+          `${r.toFixed(2)}× (${ms(median(ready(k)))} vs ${ms(median(ready('smallest')))})`,
+        ),
+      );
+    }
+    const homeBlank = ratio('home', 'blank');
     console.log(
       mark(
-        `cold start at most ${MARK_RATIO}× the blank Ionic page`,
-        ratio <= MARK_RATIO,
-        `${ratio.toFixed(2)}× (${ms(appMs)} vs ${ms(blankMs)})`,
+        `search screen at most ${MARK_RATIO}× the blank Ionic starter page`,
+        homeBlank <= MARK_RATIO,
+        `${homeBlank.toFixed(2)}× (${ms(median(ready('home')))} vs ${ms(median(ready('blank')))})`,
       ),
     );
+    for (const k of SCREENS) {
+      const t = transfer(k) / transfer('smallest');
+      console.log(
+        mark(
+          `${LABEL[k]}: initial transfer at most ${TRANSFER_AIM}× the smallest page's`,
+          t <= TRANSFER_AIM,
+          `${t.toFixed(2)}× (${kB(transfer(k))} vs ${kB(transfer('smallest'))})`,
+        ),
+      );
+    }
     if (app.stale) {
       console.log('WARNING: measured a stale build (ng build failed).');
     }
   } finally {
     await browser.close();
     await appServer.stop();
+    await smallestServer.stop();
     await blankServer.stop();
     await coreServer.stop();
     await backend.sandbox?.stop();
+    rmSync(dirname(smallestDir), { recursive: true, force: true });
     rmSync(dirname(blankDir), { recursive: true, force: true });
     rmSync(coreDir, { recursive: true, force: true });
   }

@@ -8,8 +8,8 @@ import {
   waitForIdle,
   type Phone,
   type Sandbox,
-  rigHooks,
 } from './support/harness';
+import { rigHooks } from './support/rig';
 import {
   closeAlert,
   frames,

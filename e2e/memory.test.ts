@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { rigHooks } from './support/harness';
+import { rigHooks } from './support/rig';
 import { PurchaseWalker, type PurchaseOptions } from './support/purchase';
 
 /*

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { activeScreen, type Sandbox, rigHooks } from './support/harness';
+import { activeScreen, type Sandbox } from './support/harness';
+import { rigHooks } from './support/rig';
 import {
   closeAlert,
   closeOverlays,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { activeScreen, ownRigHooks, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { activeScreen, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { ownRigHooks } from './support/rig';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkedShot } from './support/a11y';
 import { openMenuEntry } from './support/screens';

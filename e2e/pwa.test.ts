@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { activeScreen, ownRigHooks, preloadStorage, screenshot } from './support/harness';
+import { activeScreen, preloadStorage, screenshot } from './support/harness';
+import { ownRigHooks } from './support/rig';
 
 const CUSTOMER = { id: 1, firstname: 'Ana', lastname: 'Paz', email: 'a@b.cl', phone: '', rut: '', picture: '' };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertText, preloadStorage, storedCustomer, waitForIdle, rigHooks, type TicketRow } from './support/harness';
+import { alertText, preloadStorage, storedCustomer, waitForIdle, type TicketRow } from './support/harness';
+import { rigHooks } from './support/rig';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 import { dmy, onScreen, shot, tapFirstBuyable } from './support/screens';
 

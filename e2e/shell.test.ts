@@ -6,9 +6,9 @@ import {
   preloadStorage,
   storedCustomer,
   waitForIdle,
-  rigHooks,
   type Sandbox,
 } from './support/harness';
+import { rigHooks } from './support/rig';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 
 /** The seeded customer as the session store keeps it, under the name the greeting shows. */

@@ -4,12 +4,11 @@ import {
   activeScreen,
   alertText,
   preloadStorage,
-  rigHooks,
   storedCustomer,
   waitForIdle,
-  type Rig,
   type TicketRow,
 } from './support/harness';
+import { rigHooks, type Rig } from './support/rig';
 import { fillRefundHolder, openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';

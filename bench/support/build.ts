@@ -132,16 +132,17 @@ export function ensureAppBuild(options: { withStats?: boolean } = {}): AppBuild 
 }
 
 /**
- * The yardstick: Ionic's blank starter page (bench/blank, an Angular + Ionic
- * project of its own in angular.json) built by the same build command as the
- * app into a fresh temporary folder. Returns the folder holding its index.html.
+ * A yardstick page (an Angular + Ionic project of its own in angular.json:
+ * `smallest`, bench/smallest, or `blank`, bench/blank) built by the same build
+ * command as the app into a fresh temporary folder. Returns the folder holding
+ * its index.html.
  */
-export function buildBlank(): string {
-  const out = mkdtempSync(join(tmpdir(), 'andeluz-blank-'));
-  const run = projectBuild(['blank', `--output-path=${out}`]);
+export function buildYardstick(project: 'smallest' | 'blank'): string {
+  const out = mkdtempSync(join(tmpdir(), `andeluz-${project}-`));
+  const run = projectBuild([project, `--output-path=${out}`]);
   if (run.status !== 0 || !existsSync(join(out, 'browser/index.html'))) {
     rmSync(out, { recursive: true, force: true });
-    throw new Error(`the blank page did not build:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
+    throw new Error(`the ${project} page did not build:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
   }
   return join(out, 'browser');
 }

@@ -1,10 +1,16 @@
 // Injected into the page before its own scripts (see bench/startup.ts).
 // Checks every frame whether the page is usable and records the first moment
 // it is, in ms since navigation start, as window.__benchReady.
-//   app:   the search screen is the visible page and "Buscar Pasajes" is
-//          rendered, upgraded, enabled and on top (no page transition, loading
-//          indicator or dialog over it);
-//   blank: the content's text is rendered and on top.
+//   home:     the search screen is the visible page and "Buscar Pasajes" is
+//             usable;
+//   login:    the sign-in screen is the visible page and "Saltar" and
+//             "Iniciar Sesión" are usable ("Iniciar Sesión" stays disabled
+//             while the empty form is invalid, as it should: it must be drawn
+//             in that state, upgraded and on top);
+//   smallest: its one button is usable;
+//   blank:    the content's text is rendered and on top.
+// Usable: rendered, upgraded, enabled, opaque and on top (no page transition,
+// loading indicator, dialog or splash over it).
 // While not ready, window.__benchState says what is missing; window.__benchMarks
 // holds when the shell, the sign-in screen and the search screen first appeared.
 function benchReadyProbe(kind) {
@@ -18,7 +24,9 @@ function benchReadyProbe(kind) {
       ) !== null
     );
   };
-  var onTop = function (el) {
+  // `throughTo`: a disabled button lets taps through to what holds it, so a hit
+  // on one of its ancestors shows that nothing else lies over it.
+  var onTop = function (el, throughTo) {
     var r = el.getBoundingClientRect();
     if (r.width < 1 || r.height < 1) {
       return false;
@@ -30,7 +38,7 @@ function benchReadyProbe(kind) {
       return !modalOpen();
     }
     var hit = document.elementFromPoint(x, y);
-    return hit !== null && (hit === el || el.contains(hit));
+    return hit !== null && (hit === el || el.contains(hit) || (throughTo === true && hit.contains(el)));
   };
   var opaque = function (el) {
     for (var e = el; e; e = e.parentElement) {
@@ -40,7 +48,47 @@ function benchReadyProbe(kind) {
     }
     return true;
   };
+  // The web splash lets taps through (pointer-events: none), so a hit test
+  // cannot see it: it counts as covering until it is gone or transparent.
+  var splashOver = function () {
+    var splash = document.getElementById('web-splash');
+    return splash !== null && splash.isConnected && Number(getComputedStyle(splash).opacity) > 0.01;
+  };
+  var usable = function (button, name, mayBeDisabled) {
+    if (!button) {
+      return 'no "' + name + '" ion-button';
+    }
+    var disabled = button.disabled === true || button.getAttribute('aria-disabled') === 'true';
+    if (!button.classList.contains('hydrated')) {
+      return '"' + name + '" not yet upgraded';
+    }
+    if (disabled && !mayBeDisabled) {
+      return '"' + name + '" disabled';
+    }
+    // A disabled button is drawn half transparent on purpose: then only what holds it must be opaque.
+    if (!opaque(disabled ? button.parentElement : button) || !onTop(button, disabled)) {
+      return '"' + name + '" covered or fading in';
+    }
+    return '';
+  };
+  var buttonIn = function (root, text) {
+    return Array.prototype.find.call(root.querySelectorAll('ion-button'), function (b) {
+      return (b.textContent || '').indexOf(text) >= 0;
+    });
+  };
+  var screen = function (selector) {
+    var page = document.querySelector(selector);
+    if (!page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) {
+      return null;
+    }
+    return page;
+  };
   var check = function () {
+    if (kind === 'smallest') {
+      var problem = usable(document.querySelector('ion-button.smallest-ready'), 'Continuar', false);
+      window.__benchState = problem;
+      return problem === '';
+    }
     if (kind === 'blank') {
       var content = document.querySelector('ion-content');
       var text = document.querySelector('.blank-ready');
@@ -54,32 +102,37 @@ function benchReadyProbe(kind) {
       }
       return true;
     }
-    var home = document.querySelector('app-home');
-    if (!home || home.classList.contains('ion-page-hidden') || home.classList.contains('ion-page-invisible')) {
-      window.__benchState = home
-        ? 'app-home hidden'
-        : document.querySelector('app-login')
-          ? 'the sign-in screen (app-login) shows instead of app-home'
-          : 'no app-home';
+    if (splashOver()) {
+      window.__benchState = 'the splash is still over the page';
       return false;
     }
-    var button = Array.prototype.find.call(home.querySelectorAll('ion-button'), function (b) {
-      return (b.textContent || '').indexOf('Buscar Pasajes') >= 0;
-    });
-    if (!button) {
-      window.__benchState = 'app-home without a "Buscar Pasajes" ion-button';
+    if (kind === 'login') {
+      var login = screen('app-login');
+      if (!login) {
+        window.__benchState = document.querySelector('app-home')
+          ? 'app-home shows instead of app-login'
+          : 'no app-login';
+        return false;
+      }
+      var problems = [
+        usable(buttonIn(login, 'Saltar'), 'Saltar', false),
+        usable(buttonIn(login, 'Iniciar Sesión'), 'Iniciar Sesión', true),
+      ]
+        .filter(Boolean)
+        .join('; ');
+      window.__benchState = problems;
+      return problems === '';
+    }
+    var home = screen('app-home');
+    if (!home) {
+      window.__benchState = document.querySelector('app-login')
+        ? 'the sign-in screen (app-login) shows instead of app-home'
+        : 'no visible app-home';
       return false;
     }
-    var disabled = button.disabled === true || button.getAttribute('aria-disabled') === 'true';
-    if (!button.classList.contains('hydrated') || disabled) {
-      window.__benchState = disabled ? '"Buscar Pasajes" disabled' : '"Buscar Pasajes" not yet upgraded';
-      return false;
-    }
-    if (!opaque(button) || !onTop(button)) {
-      window.__benchState = '"Buscar Pasajes" covered or fading in';
-      return false;
-    }
-    return true;
+    var problem2 = usable(buttonIn(home, 'Buscar Pasajes'), 'Buscar Pasajes', false);
+    window.__benchState = problem2;
+    return problem2 === '';
   };
   var marks = (window.__benchMarks = {});
   var note = function (name, present) {

@@ -18,9 +18,11 @@ export const SPLASH_MAX_MS = 3000;
 
 /**
  * The web build's splash is drawn by index.html itself (`#web-splash`), so
- * that something branded shows before the code has loaded. It goes away once
+ * that something branded shows before the code has loaded. It goes the moment
  * the first screen is shown (on the page and revealed by the navigation, so
- * that its fade does not uncover an empty page), or after three seconds at most.
+ * that it never uncovers an empty page), or after three seconds at most. It
+ * goes at once rather than fading: the screen below is already drawn, and a
+ * fade would only hold it back from the traveller's taps.
  */
 export class WebSplashPort implements SplashPort {
   constructor(private readonly doc: Document | undefined = globalThis.document) {}
@@ -32,18 +34,29 @@ export class WebSplashPort implements SplashPort {
       debugLog('splash hidden');
       return;
     }
-    const started = Date.now();
     await new Promise<void>((resolve) => {
+      // The navigation reveals a screen by changing its classes: watching
+      // them removes the splash before the next frame is painted.
+      const watcher = new MutationObserver(() => check());
+      const timer = setTimeout(() => done(), SPLASH_MAX_MS);
+      const done = (): void => {
+        watcher.disconnect();
+        clearTimeout(timer);
+        resolve();
+      };
       const check = (): void => {
-        if (doc.querySelector(SHOWN_SCREEN) || Date.now() - started > SPLASH_MAX_MS) {
-          resolve();
-        } else {
-          setTimeout(check, 50);
+        if (doc.querySelector(SHOWN_SCREEN)) {
+          done();
         }
       };
+      watcher.observe(doc.body ?? doc.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
       check();
     });
-    splash.classList.add('web-splash-hidden');
-    setTimeout(() => splash.remove(), 250);
+    splash.remove();
   }
 }
