@@ -11,6 +11,22 @@ import { SessionProvider } from '../providers/session/session.provider';
 import { FakeFacebook, FakeNav, MemoryStore, RecordingTool, TableBackend, microtasks } from './fakes';
 import { standInProviders } from './screen-fakes';
 
+/** A frequent passenger of the customer, as the passengers list and the passenger form get it. */
+export const PEDRO = {
+  id: '31',
+  firstname: 'Pedro',
+  lastname: 'Soto',
+  rut: '11.111.111-1',
+  email: 'p@a.cl',
+  phone: '912345678',
+  city: 'Temuco',
+  country: 'AR',
+};
+
+/** The travelers_get answer that lists `travelers`. */
+export const travelersAnswer = (...travelers: Record<string, unknown>[]): string =>
+  JSON.stringify([{ success: true, response: [{ travelers }] }]);
+
 export interface Screen<T> {
   screen: T;
   backend: TableBackend;

@@ -306,6 +306,8 @@ export interface Dialog {
   message: string;
   ok?: string;
   run?: () => void;
+  /** The parameters of the screen a "confirm-cancel" dialog closes once confirmed. */
+  own?: NavParams;
 }
 
 /**
@@ -349,8 +351,9 @@ export class RecordingTool {
     title = 'Error de Conexión',
     message = 'Verifique conexión a Internet para continuar',
     ok = 'Reintentar',
+    own?: NavParams,
   ): Promise<void> => {
-    this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
+    this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run, own });
   };
   /** The toolkit's own steps over the indicator and dialogs recorded here. */
   request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
