@@ -16,7 +16,9 @@ import {
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { formatReach, measureReach } from './support/reach';
 import {
+  BAD_REGISTRATION_MESSAGES,
   dmy,
+  fillBadRegistration,
   frames,
   inputValue,
   pesos,
@@ -1117,17 +1119,9 @@ describe.concurrent('journey 4: registration, sign-in, recovery and sign-out', (
     await j.until('back to sign-in', async () => (await login.locator('ion-segment-button').count()) === 2);
 
     await login.locator('ion-segment-button[value="register"]').click();
-    await j.type(login, 'reg-firstname', 'Ca');
-    await j.type(login, 'reg-email', 'camila');
-    await j.type(login, 'reg-password', 'Clave2026');
-    await j.type(login, 'reg-repeat', 'Clave2027');
+    await fillBadRegistration(login);
     await j.until('the registration messages', async () => (await login.locator('.field-error').count()) === 4);
-    expect(await login.locator('.field-error').allInnerTexts()).toEqual([
-      'Este campo debe tener un mínimo de 3 caracteres',
-      'Ingresa un correo electrónico válido',
-      'Las contraseñas deben ser iguales',
-      'Las contraseñas deben ser iguales',
-    ]);
+    expect(await login.locator('.field-error').allInnerTexts()).toEqual(BAD_REGISTRATION_MESSAGES);
     const register = login.locator('ion-button.submit', { hasText: 'Registrarse' });
     expect(await register.getAttribute('aria-disabled')).toBe('true');
     await j.look('login-register');

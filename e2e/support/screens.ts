@@ -215,6 +215,25 @@ export async function tapFirstBuyable(
 }
 
 /**
+ * Fills the registration form of the sign-in screen (`login`) with a name
+ * too short, an address that is none and passwords that differ; the form
+ * then shows `BAD_REGISTRATION_MESSAGES`, in order.
+ */
+export async function fillBadRegistration(login: Locator): Promise<void> {
+  await type(login, 'reg-firstname', 'Ca');
+  await type(login, 'reg-email', 'camila');
+  await type(login, 'reg-password', 'Clave2026');
+  await type(login, 'reg-repeat', 'Clave2027');
+}
+
+export const BAD_REGISTRATION_MESSAGES = [
+  'Este campo debe tener un mínimo de 3 caracteres',
+  'Ingresa un correo electrónico válido',
+  'Las contraseñas deben ser iguales',
+  'Las contraseñas deben ser iguales',
+];
+
+/**
  * Types into an ion-input and leaves it, so that its messages may show;
  * with `keys`, key by key as a traveller does (the key filters and masks see each one).
  */
