@@ -1,17 +1,9 @@
 import { maskitoTransform } from '@maskito/core';
 import { AccountPage } from './account.page';
 import { PEDRO, buildScreen, settle, travelersAnswer, type Screen } from '../../testing/account-fakes';
+import { customer } from '../../testing/templates';
 
-const SAVED = {
-  id: '12',
-  firstname: 'valentina',
-  lastname: 'Muñoz',
-  email: 'viajero@andeluz.test',
-  phone: '987654321',
-  rut: '12.345.678-5',
-  picture: 'https://fb.test/vale.jpg',
-  country: 'AR',
-};
+const SAVED = { ...customer, picture: 'https://fb.test/vale.jpg', country: 'AR' };
 const TRAVELERS = travelersAnswer({ ...PEDRO, country: 'CL' });
 const POINTS = JSON.stringify([
   {

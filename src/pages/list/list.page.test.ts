@@ -3,6 +3,7 @@ import { ListPage } from './list.page';
 import { FILES_PORT } from '../../foundation/platform/ports';
 import { FakeFiles, MemoryStore } from '../../testing/fakes';
 import { drawnScreen } from '../../testing/screen-fakes';
+import { ticket as TICKET } from '../../testing/templates';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { RequestFailure } from '../../foundation/request-failure';
@@ -10,19 +11,10 @@ import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
 import { POCKET_KEYS } from '../../providers/pocket/pocket.provider';
 
 const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
+  ...TICKET,
   idpago: 'P' + id,
   idpago_det: id,
-  price: 9900,
-  expired: false,
-  statusconfirmed: 1,
-  anulable: true,
   msj_pago: 'condiciones ' + id,
-  date_day: '3 días',
-  business_name: 'Buses Andeluz',
-  departure_city: 'Santiago',
-  destination_city: 'Temuco',
-  departure_date: '2019-03-03 14:05:00',
-  arrives_date: '2019-03-03 22:10:00',
   ...extra,
 });
 const answer = (tickets: unknown[]) => JSON.stringify([{ success: 'true', response: [{ tickets }] }]);
