@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { PurchaseRow, TicketRow } from '../../server/src/modules/sales-schema';
 import { watchPage } from './screens';
 
 export const PHONE = { width: 390, height: 844 };
@@ -49,35 +50,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** A seat of a purchase as the sandbox's tickets table keeps it (the columns the journeys read). */
-export interface TicketRow {
-  id: number;
-  purchase_id: number;
-  status: string;
-  leg: string;
-  seat: number;
-  floor: number;
-  price_clp: number;
-  destination_city: string;
-  passenger_document: string | null;
-  passenger_firstname: string | null;
-  passenger_lastname: string | null;
-  passenger_country: string | null;
-  board_stop: string | null;
-  alight_stop: string | null;
-  created_at: number;
-  cancelled_at: number | null;
-}
-
-/** A purchase as the sandbox's purchases table keeps it (the columns the journeys read). */
-export interface PurchaseRow {
-  id: number;
-  status: string;
-  payment_type: string | null;
-  payment_method: string | null;
-  buyer_email: string | null;
-  user_id: number | null;
-}
+// The rows the control API reads out of the sandbox's tables are the sandbox's own.
+export type { PurchaseRow, TicketRow } from '../../server/src/modules/sales-schema';
 
 export interface Sandbox {
   url: string;
