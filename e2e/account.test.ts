@@ -11,7 +11,9 @@ import {
 } from './support/harness';
 import { rigHooks } from './support/rig';
 import {
+  BAD_REGISTRATION_MESSAGES,
   closeAlert,
+  fillBadRegistration,
   frames,
   inputValue,
   motionless,
@@ -54,19 +56,9 @@ describe('sign-in and registration', () => {
     await checkedShot(page, 'login');
 
     await login.locator('ion-segment-button[value="register"]').click();
-    await type(login, 'reg-firstname', 'Ca');
-    await type(login, 'reg-email', 'camila');
-    await type(login, 'reg-password', 'Clave2026');
-    await type(login, 'reg-repeat', 'Clave2027');
+    await fillBadRegistration(login);
     const errors = login.locator('.field-error');
-    await expect
-      .poll(() => errors.allInnerTexts())
-      .toEqual([
-        'Este campo debe tener un mínimo de 3 caracteres',
-        'Ingresa un correo electrónico válido',
-        'Las contraseñas deben ser iguales',
-        'Las contraseñas deben ser iguales',
-      ]);
+    await expect.poll(() => errors.allInnerTexts()).toEqual(BAD_REGISTRATION_MESSAGES);
     const register = login.locator('ion-button.submit', { hasText: 'Registrarse' });
     expect(await register.getAttribute('aria-disabled')).toBe('true');
     await login.locator('ion-input.reg-password ion-button.eye-show').click();

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import {
   activeScreen,
-  openPhone,
-  preloadStorage,
   screenshot,
-  startSandbox,
   waitForIdle,
-  type Phone,
+  type PurchaseRow,
   type Sandbox,
+  type TicketRow,
 } from './support/harness';
+import { rigHooks } from './support/rig';
 import { alertShown, closeAlert, inputValue, type, motionless, onScreen, screen, stableRoot } from './support/screens';
 
 /*
@@ -22,30 +21,6 @@ import { alertShown, closeAlert, inputValue, type, motionless, onScreen, screen,
  */
 
 const CARD_DECLINED = '5186 0595 5959 0568';
-
-interface TicketRow {
-  id: number;
-  purchase_id: number;
-  status: string;
-  leg: string;
-  seat: number;
-  passenger_document: string | null;
-  passenger_firstname: string | null;
-  passenger_lastname: string | null;
-  passenger_country: string | null;
-  board_stop: string | null;
-  alight_stop: string | null;
-  created_at: number;
-}
-
-interface PurchaseRow {
-  id: number;
-  status: string;
-  payment_type: string | null;
-  payment_method?: string | null;
-  buyer_email: string | null;
-  user_id: number | null;
-}
 
 /** Taps the first seat that can be bought on the leg shown, on either floor; returns its number. */
 async function chooseSeat(page: Page): Promise<number> {
@@ -179,11 +154,11 @@ async function payByCard(page: Page, card: string, screenshotName?: string): Pro
 }
 
 async function ticketsOf(sandbox: Sandbox, purchaseId: number): Promise<TicketRow[]> {
-  return ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.purchase_id === purchaseId);
+  return (await sandbox.tickets()).filter((t) => t.purchase_id === purchaseId);
 }
 
 async function purchase(sandbox: Sandbox, id: number): Promise<PurchaseRow | undefined> {
-  return ((await sandbox.table('purchases')) as unknown as PurchaseRow[]).find((p) => p.id === id);
+  return (await sandbox.purchases()).find((p) => p.id === id);
 }
 
 /** The purchase of the newest of `rows` (codes are drawn at random, so the newest is told by its time). */
@@ -193,107 +168,80 @@ function newestPurchase(rows: TicketRow[]): number {
 
 /** The purchase that holds `seat` of the newest reservation. */
 async function heldPurchase(sandbox: Sandbox, seat: number): Promise<number> {
-  const rows = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
-    (t) => t.seat === seat && t.status === 'HELD',
-  );
+  const rows = (await sandbox.tickets()).filter((t) => t.seat === seat && t.status === 'HELD');
   return newestPurchase(rows);
 }
 
+// One sandbox for the block; each case on a fresh phone, whose page must throw nothing.
 describe('checkout', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-  });
-  afterAll(async () => {
-    await sandbox.stop();
-  });
-
-  async function freshPhone(user?: Record<string, unknown>): Promise<Page> {
-    phone = await openPhone();
-    if (user) {
-      await preloadStorage(phone.page, { '4nd3luz': user });
-    }
-    return phone.page;
-  }
+  const rig = rigHooks('each');
 
   it('a declined card and a cancelled payment leave the checkout open with everything typed', async () => {
-    const page = await freshPhone();
-    try {
-      const { seat } = await oneWayCheckout(page, sandbox, 7);
-      const buy = screen(page, 'app-buy');
-      await fillPassenger(buy, 0, '76543216', 'Eva', 'Diaz');
-      // The phone keeps to digits whatever is pasted into it.
-      await type(buy, 'buyer-call', '9 1234-5678');
-      expect(await inputValue(buy, 'buyer-call')).toBe('912345678');
-      await fillBuyer(buy, 'eva@correo.cl');
-      const id = await heldPurchase(sandbox, seat);
+    const { page } = rig.phone;
+    const { seat } = await oneWayCheckout(page, rig.sandbox, 7);
+    const buy = screen(page, 'app-buy');
+    await fillPassenger(buy, 0, '76543216', 'Eva', 'Diaz');
+    // The phone keeps to digits whatever is pasted into it.
+    await type(buy, 'buyer-call', '9 1234-5678');
+    expect(await inputValue(buy, 'buyer-call')).toBe('912345678');
+    await fillBuyer(buy, 'eva@correo.cl');
+    const id = await heldPurchase(rig.sandbox, seat);
 
-      await payAndApprove(page);
-      await payByCard(page, CARD_DECLINED);
-      expect(await alertShown(page)).toEqual({
-        header: 'Información',
-        text: '(2) No se pudo procesar el pago, intentalo nuevamente',
-      });
-      await waitForIdle(page);
-      await screenshot(page, 'checkout-declined');
-      await closeAlert(page);
-      expect(await page.locator('.app-overlay-browser').count()).toBe(0);
-      expect(await buy.locator('ion-input.passenger-rut input').inputValue()).toBe('7.654.321-6');
-      expect(await buy.locator('ion-input.buyer-email-repeat input').inputValue()).toBe('eva@correo.cl');
+    await payAndApprove(page);
+    await payByCard(page, CARD_DECLINED);
+    expect(await alertShown(page)).toEqual({
+      header: 'Información',
+      text: '(2) No se pudo procesar el pago, intentalo nuevamente',
+    });
+    await waitForIdle(page);
+    await screenshot(page, 'checkout-declined');
+    await closeAlert(page);
+    expect(await page.locator('.app-overlay-browser').count()).toBe(0);
+    expect(await buy.locator('ion-input.passenger-rut input').inputValue()).toBe('7.654.321-6');
+    expect(await buy.locator('ion-input.buyer-email-repeat input').inputValue()).toBe('eva@correo.cl');
 
-      // A second attempt sends the cart again; the traveller gives up on the card page.
-      await payAndApprove(page);
-      const frame = browserFrame(page);
-      await frame.locator('a', { hasText: 'Anular compra y volver al comercio' }).click();
-      expect(await alertShown(page)).toEqual({
-        header: 'Información',
-        text: '(3) No se pudo procesar el pago, intentalo nuevamente',
-      });
-      await closeAlert(page);
-      await waitForIdle(page);
-      expect(await activeScreen(page)).toBe('app-buy');
-      expect(await buy.locator('ion-input.passenger-name input').inputValue()).toBe('Eva');
-      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/\d:\d\d/);
+    // A second attempt sends the cart again; the traveller gives up on the card page.
+    await payAndApprove(page);
+    const frame = browserFrame(page);
+    await frame.locator('a', { hasText: 'Anular compra y volver al comercio' }).click();
+    expect(await alertShown(page)).toEqual({
+      header: 'Información',
+      text: '(3) No se pudo procesar el pago, intentalo nuevamente',
+    });
+    await closeAlert(page);
+    await waitForIdle(page);
+    expect(await activeScreen(page)).toBe('app-buy');
+    expect(await buy.locator('ion-input.passenger-name input').inputValue()).toBe('Eva');
+    await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/\d:\d\d/);
 
-      // Closing the payment browser halfway says nothing and leaves no indicator.
-      await payAndApprove(page);
-      await browserFrame(page).locator('#tarjeta').waitFor();
-      await page.locator('.app-overlay-browser button[aria-label="Cerrar"]').click();
-      await waitForIdle(page);
-      expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    // Closing the payment browser halfway says nothing and leaves no indicator.
+    await payAndApprove(page);
+    await browserFrame(page).locator('#tarjeta').waitFor();
+    await page.locator('.app-overlay-browser button[aria-label="Cerrar"]').click();
+    await waitForIdle(page);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
 
-      expect((await ticketsOf(sandbox, id)).map((t) => t.status)).toEqual(['HELD']);
-      expect((await purchase(sandbox, id))?.status).toBe('HELD');
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    expect((await ticketsOf(rig.sandbox, id)).map((t) => t.status)).toEqual(['HELD']);
+    expect((await purchase(rig.sandbox, id))?.status).toBe('HELD');
   });
 
   it('the countdown warns at 3:00 and gives the seats back when it runs out', async () => {
-    const page = await freshPhone();
-    try {
-      await page.clock.install();
-      const { seat } = await oneWayCheckout(page, sandbox, 9);
-      const id = await heldPurchase(sandbox, seat);
-      const buy = screen(page, 'app-buy');
-      await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/10:00|9:5\d/);
-      await page.clock.runFor(421_000);
-      expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Te queda poco tiempo' });
-      expect((await buy.locator('ion-button.timer .timer-text').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
-      await motionless(page);
-      await screenshot(page, 'checkout-countdown-warning');
-      await closeAlert(page);
-      await page.clock.runFor(181_000);
-      expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Lo sentimos su tiempo se agoto' });
-      await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-travels');
-      await screenshot(page, 'checkout-expired');
-      await expect.poll(async () => (await ticketsOf(sandbox, id)).map((t) => t.status)).toEqual(['RELEASED']);
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    const { page } = rig.phone;
+    await page.clock.install();
+    const { seat } = await oneWayCheckout(page, rig.sandbox, 9);
+    const id = await heldPurchase(rig.sandbox, seat);
+    const buy = screen(page, 'app-buy');
+    await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/10:00|9:5\d/);
+    await page.clock.runFor(421_000);
+    expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Te queda poco tiempo' });
+    expect((await buy.locator('ion-button.timer .timer-text').textContent())?.trim()).toMatch(/^(3:00|2:5\d)$/);
+    await motionless(page);
+    await screenshot(page, 'checkout-countdown-warning');
+    await closeAlert(page);
+    await page.clock.runFor(181_000);
+    expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Lo sentimos su tiempo se agoto' });
+    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-travels');
+    await screenshot(page, 'checkout-expired');
+    await expect.poll(async () => (await ticketsOf(rig.sandbox, id)).map((t) => t.status)).toEqual(['RELEASED']);
   });
 });

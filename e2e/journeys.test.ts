@@ -11,10 +11,24 @@ import {
   waitForIdle,
   type Phone,
   type Sandbox,
+  type TicketRow,
 } from './support/harness';
 import { axeViolations, formatViolations, type A11yOptions, type A11yViolation } from './support/a11y';
 import { formatReach, measureReach } from './support/reach';
-import { dmy, frames, inputValue, pesos, screen, settle, signIn, steady, type } from './support/screens';
+import {
+  BAD_REGISTRATION_MESSAGES,
+  dmy,
+  fillBadRegistration,
+  frames,
+  inputValue,
+  pesos,
+  screen,
+  settle,
+  signIn,
+  steady,
+  tapFirstBuyable,
+  type,
+} from './support/screens';
 import {
   activeScreen,
   CARD_PAYS,
@@ -259,24 +273,7 @@ class Journey {
   async buyFirstService(): Promise<void> {
     const travels = this.screen('app-travels');
     await this.until('services listed', async () => (await travels.locator('article.card').count()) > 0);
-    const cards = travels.locator('article.card');
-    const n = await cards.count();
-    for (let i = 0; i < n; i++) {
-      const card = cards.nth(i);
-      if ((await card.locator('button.toggle.sold-out').count()) > 0) {
-        continue;
-      }
-      if ((await card.locator('ul.rows').count()) === 0) {
-        await card.locator('button.toggle').click();
-        await card.locator('ul.rows').waitFor();
-      }
-      const buy = card.locator('button.buy:not([disabled]):not(.sold-out)').first();
-      if ((await buy.count()) > 0) {
-        await buy.click();
-        return;
-      }
-    }
-    throw new Error('no service with seats left');
+    await tapFirstBuyable(this.page);
   }
 
   /** Taps the first free seat of the leg shown (either floor); its number. */
@@ -1122,17 +1119,9 @@ describe.concurrent('journey 4: registration, sign-in, recovery and sign-out', (
     await j.until('back to sign-in', async () => (await login.locator('ion-segment-button').count()) === 2);
 
     await login.locator('ion-segment-button[value="register"]').click();
-    await j.type(login, 'reg-firstname', 'Ca');
-    await j.type(login, 'reg-email', 'camila');
-    await j.type(login, 'reg-password', 'Clave2026');
-    await j.type(login, 'reg-repeat', 'Clave2027');
+    await fillBadRegistration(login);
     await j.until('the registration messages', async () => (await login.locator('.field-error').count()) === 4);
-    expect(await login.locator('.field-error').allInnerTexts()).toEqual([
-      'Este campo debe tener un mínimo de 3 caracteres',
-      'Ingresa un correo electrónico válido',
-      'Las contraseñas deben ser iguales',
-      'Las contraseñas deben ser iguales',
-    ]);
+    expect(await login.locator('.field-error').allInnerTexts()).toEqual(BAD_REGISTRATION_MESSAGES);
     const register = login.locator('ion-button.submit', { hasText: 'Registrarse' });
     expect(await register.getAttribute('aria-disabled')).toBe('true');
     await j.look('login-register');
@@ -1381,15 +1370,6 @@ describe.concurrent('journey 5: the profile, the frequent passengers and the poi
   });
 });
 
-interface TicketRow {
-  id: number;
-  purchase_id: number;
-  seat: number;
-  price_clp: number;
-  cancelled_at: number | null;
-  destination_city: string;
-}
-
 describe.concurrent('journey 6: my trips, the PDF, the three ways of cancelling and the cancellations', () => {
   const j = new Journey(6);
   j.hooks();
@@ -1404,7 +1384,7 @@ describe.concurrent('journey 6: my trips, the PDF, the three ways of cancelling 
 
   it.sequential('lists the trips to come and opens a ticket as PDF', async ({ expect }) => {
     const page = j.page;
-    tickets = (await j.sandbox.table('tickets')) as unknown as TicketRow[];
+    tickets = await j.sandbox.tickets();
     await j.signInAsCustomer();
     await j.menuEntry('Mis Viajes');
     const list = await j.on('app-list');

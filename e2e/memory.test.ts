@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { openPhone, startSandbox, type Phone, type Sandbox } from './support/harness';
+import { rigHooks } from './support/rig';
 import { PurchaseWalker, type PurchaseOptions } from './support/purchase';
 
 /*
@@ -133,25 +133,15 @@ async function read(page: Page, cdp: CDPSession, since: number): Promise<Reading
 const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(2);
 
 describe('memory over five purchases in one page session', () => {
-  let sandbox: Sandbox;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone.close();
-    await sandbox.stop();
-  });
+  const rig = rigHooks('block');
 
   it('leaves no interval, timer or listener behind and keeps the heap', { timeout: 300_000 }, async () => {
-    const page = phone.page;
+    const page = rig.phone.page;
     await page.addInitScript({ content: TIMER_COUNTER });
     const cdp = await page.context().newCDPSession(page);
     // On the checkout, just before paying: the countdown must be the one interval of one second.
     const countdowns: number[] = [];
-    const walker = new PurchaseWalker(page, sandbox.url, {
+    const walker = new PurchaseWalker(page, rig.sandbox.url, {
       phase: async (phase) => {
         if (phase === 'payment') {
           const intervals = await page.evaluate(() =>
@@ -197,7 +187,7 @@ describe('memory over five purchases in one page session', () => {
 
     // Five different purchases, all paid.
     expect(new Set(paid).size).toBe(5);
-    const rows = (await sandbox.table('purchases')) as { id: number; status: string }[];
+    const rows = await rig.sandbox.purchases();
     expect(rows.filter((r) => paid.includes(String(r.id))).map((r) => r.status)).toEqual(Array(5).fill('PAID'));
 
     const first = readings[0];
@@ -206,6 +196,6 @@ describe('memory over five purchases in one page session', () => {
       expect(later.windowListeners).toBeLessThanOrEqual(first.windowListeners);
       expect(later.documentListeners).toBeLessThanOrEqual(first.documentListeners);
     }
-    expect(phone.errors).toEqual([]);
+    expect(rig.phone.errors).toEqual([]);
   });
 });

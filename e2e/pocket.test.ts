@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { activeScreen, openPhone, startSandbox, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { activeScreen, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { ownRigHooks } from './support/rig';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkedShot } from './support/a11y';
 import { openMenuEntry } from './support/screens';
@@ -86,19 +87,11 @@ async function openTrips(page: Page): Promise<void> {
 }
 
 describe('the ticket in the pocket', () => {
-  let sandbox: Sandbox | undefined;
-  let phone: Phone | undefined;
-  afterEach(async () => {
-    await phone?.close();
-    await sandbox?.stop();
-    phone = undefined;
-    sandbox = undefined;
-  });
+  const rig = ownRigHooks();
 
   it('a customer’s card shows the seat, the refund and deadline of the cancellation screen, and the list and PDF open offline', async () => {
-    sandbox = await startSandbox({ SANDBOX_CONFIRM_DELAY_SECONDS: '0' });
-    phone = await openPhone();
-    const { page, context } = phone;
+    const { sandbox, phone } = await rig.open({ SANDBOX_CONFIRM_DELAY_SECONDS: '0' });
+    const { page } = phone;
     const walker = new PurchaseWalker(page, sandbox.url);
     await walker.startApp(SEED_CUSTOMER);
     const bought = await walker.purchase(
@@ -148,12 +141,7 @@ describe('the ticket in the pocket', () => {
     await waitForIdle(page);
 
     // The installed build: the worker holds the app, then the network goes.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await sandbox.stop();
-    sandbox = undefined;
-    await context.setOffline(true);
-    const reload = await page.reload();
-    expect(reload?.fromServiceWorker()).toBe(true);
+    await rig.offline();
     await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-home');
     await openTrips(page);
     const offline = page.locator('app-list .offline-note');
@@ -170,8 +158,7 @@ describe('the ticket in the pocket', () => {
   });
 
   it('a guest keeps the tickets, their PDF and calendar entry, and finds them on the search screen', async () => {
-    sandbox = await startSandbox();
-    phone = await openPhone();
+    const { sandbox, phone } = await rig.open();
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandbox.url });
     const walker = new PurchaseWalker(page, sandbox.url);

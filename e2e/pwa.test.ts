@@ -1,14 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import {
-  activeScreen,
-  openPhone,
-  preloadStorage,
-  screenshot,
-  startSandbox,
-  type Phone,
-  type Sandbox,
-} from './support/harness';
+import { activeScreen, preloadStorage, screenshot } from './support/harness';
+import { ownRigHooks } from './support/rig';
 
 const CUSTOMER = { id: 1, firstname: 'Ana', lastname: 'Paz', email: 'a@b.cl', phone: '', rut: '', picture: '' };
 
@@ -28,18 +21,10 @@ interface ManifestIcon {
 }
 
 describe('installable web build', () => {
-  let sandbox: Sandbox | undefined;
-  let phone: Phone | undefined;
-  afterEach(async () => {
-    await phone?.close();
-    await sandbox?.stop();
-    phone = undefined;
-    sandbox = undefined;
-  });
+  const rig = ownRigHooks();
 
   it('has a web app manifest that Chromium reads without errors: name, standalone, start address and PNG icons of 192 and 512', async () => {
-    sandbox = await startSandbox();
-    phone = await openPhone();
+    const { sandbox, phone } = await rig.open();
     const { page } = phone;
     await page.goto(sandbox.url + '/');
     await page.waitForSelector('app-login', { state: 'attached' });
@@ -90,9 +75,8 @@ describe('installable web build', () => {
   ])(
     'registers the service worker and, for $who, reopens offline with no server on $screen',
     async ({ user, screen }) => {
-      sandbox = await startSandbox();
-      phone = await openPhone();
-      const { page, context } = phone;
+      const { sandbox, phone } = await rig.open();
+      const { page } = phone;
       if (user) {
         await preloadStorage(page, { '4nd3luz': user });
       }
@@ -140,12 +124,8 @@ describe('installable web build', () => {
         .toEqual([]);
 
       // No network at all: the browser is offline and the server is gone.
-      await sandbox.stop();
-      sandbox = undefined;
-      await context.setOffline(true);
       const errorsBefore = phone.errors.length;
-      const reload = await page.reload();
-      expect(reload?.fromServiceWorker()).toBe(true);
+      await rig.offline();
       await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe(screen);
       await expect.poll(() => page.locator(`${screen} ion-content`).first().isVisible()).toBe(true);
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);

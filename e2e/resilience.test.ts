@@ -29,21 +29,6 @@ const HANG_RATE = Number(process.env['RESILIENCE_HANG_RATE'] ?? 0.03);
 /** RESILIENCE_HANG_EVERYWHERE=1 lets requests hang on the search and results screens too. */
 const HANG_EVERYWHERE = process.env['RESILIENCE_HANG_EVERYWHERE'] === '1';
 
-interface PurchaseRow {
-  id: number;
-  status: string;
-  payment_type: string | null;
-  payment_method: string | null;
-  buyer_email: string | null;
-  user_id: number | null;
-}
-
-interface TicketRow {
-  purchase_id: number;
-  status: string;
-  seat: number;
-}
-
 /** console.error lines of the app's own page (not of the payment pages in its frame). */
 function appConsoleErrors(phone: Phone): string[] {
   const errors: string[] = [];
@@ -109,10 +94,6 @@ describe('purchases on a bad network', () => {
   let seeded: Set<number>;
   let customerId: number | undefined;
 
-  async function purchases(): Promise<PurchaseRow[]> {
-    return (await sandbox.table('purchases')) as unknown as PurchaseRow[];
-  }
-
   /** The phone of the test, with the app's service worker or without it. */
   async function usePhone(worker: boolean): Promise<Phone> {
     phone = worker ? await openPhone() : await openPhoneWithoutWorker();
@@ -122,7 +103,7 @@ describe('purchases on a bad network', () => {
 
   beforeEach(async () => {
     sandbox = await startSandbox();
-    seeded = new Set((await purchases()).map((p) => p.id));
+    seeded = new Set((await sandbox.purchases()).map((p) => p.id));
     const users = (await sandbox.table('users')) as { id: number; email: string }[];
     customerId = users.find((u) => u.email === SEED_CUSTOMER.email)?.id;
     expect(customerId).toBeDefined();
@@ -151,7 +132,7 @@ describe('purchases on a bad network', () => {
     expect(result.confirmation).toContain(signedIn ? 'Gestiona tu compra' : (options.email ?? ''));
     expect(result.confirmation).toContain(result.total);
 
-    const paid = (await purchases()).filter((p) => !seeded.has(p.id) && p.status === 'PAID');
+    const paid = (await sandbox.purchases()).filter((p) => !seeded.has(p.id) && p.status === 'PAID');
     expect(paid).toHaveLength(1);
     const purchase = paid[0];
     expect(String(purchase.id)).toBe(result.idpago);
@@ -160,9 +141,7 @@ describe('purchases on a bad network', () => {
       payment_method: kind,
       user_id: signedIn ? customerId : null,
     });
-    const tickets = ((await sandbox.table('tickets')) as unknown as TicketRow[]).filter(
-      (t) => t.purchase_id === purchase.id,
-    );
+    const tickets = (await sandbox.tickets()).filter((t) => t.purchase_id === purchase.id);
     expect(tickets.map((t) => [t.seat, t.status])).toEqual([[result.seat, 'SOLD']]);
     if (signedIn) {
       // PayPal took the money once, and the backend registered it once.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertText, preloadStorage, storedCustomer, waitForIdle, type Phone } from './support/harness';
+import { alertText, preloadStorage, storedCustomer, waitForIdle, type TicketRow } from './support/harness';
 import { rigHooks } from './support/rig';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
-import { dmy, onScreen, shot } from './support/screens';
+import { dmy, onScreen, shot, tapFirstBuyable } from './support/screens';
 
 /** The next day at least `minDays` ahead that falls on `weekday` (0 = Sunday). */
 function nextWeekday(weekday: number, minDays: number): Date {
@@ -14,21 +14,22 @@ function nextWeekday(weekday: number, minDays: number): Date {
   return d;
 }
 
-/** Stores the seed customer with points, passengers and coupons, as the sign-in screen stores him. */
-async function signIn(phone: Phone): Promise<void> {
+/**
+ * Opens the app with the seed customer stored (points, passengers and
+ * coupons), as the sign-in screen stores him: the search screen becomes the root.
+ */
+async function openSignedIn(): Promise<Page> {
+  const { page } = rig.phone;
   const traveller = await storedCustomer(rig.sandbox, 'viajero@andeluz.test', {
     firstname: 'Viajero',
     lastname: 'Andeluz',
   });
-  await preloadStorage(phone.page, { '4nd3luz': traveller });
-}
-
-/** Opens the app with the stored customer: the search screen becomes the root. */
-async function openHome(page: Page, url: string): Promise<void> {
+  await preloadStorage(page, { '4nd3luz': traveller });
   const cities = citiesAnswered(page);
-  await page.goto(url + '/');
+  await page.goto(rig.sandbox.url + '/');
   await onScreen(page, 'app-home');
   await cities;
+  return page;
 }
 
 /** The pickers offer the city list once its first answer has arrived (nothing is cached on a first start). */
@@ -56,15 +57,18 @@ async function openAsGuest(page: Page, url: string): Promise<void> {
 }
 
 /** A one-way search from the search screen, as a guest; waits for the results screen. */
-async function openResults(
-  page: Page,
-  url: string,
-  origin: [string, string],
-  destination: [string, string],
-  date: Date,
-): Promise<void> {
-  await openAsGuest(page, url);
+async function openResults(origin: [string, string], destination: [string, string], date: Date): Promise<Page> {
+  const { page } = rig.phone;
+  await openAsGuest(page, rig.sandbox.url);
   await searchOneWay(page, origin, destination, date);
+  return page;
+}
+
+/** As `openResults`, once the results show their cards. */
+async function resultsWithCards(origin: [string, string], destination: [string, string], date: Date): Promise<Page> {
+  const page = await openResults(origin, destination, date);
+  await cardsShown(page);
+  return page;
 }
 
 /** A one-way search from the search screen showing; waits for the results screen. */
@@ -90,29 +94,6 @@ async function cardsShown(page: Page): Promise<void> {
 /** The card of an operator on the results screen. */
 function card(page: Page, operator: string): Locator {
   return page.locator('app-travels article.card', { has: page.locator('h3.operator', { hasText: operator }) });
-}
-
-/** Opens the first card that has a service with seats left and taps that service's buy button. */
-async function buyFirstAvailable(page: Page): Promise<string> {
-  const cards = page.locator('app-travels article.card');
-  const n = await cards.count();
-  for (let i = 0; i < n; i++) {
-    const c = cards.nth(i);
-    if ((await c.locator('button.toggle.sold-out').count()) > 0) {
-      continue;
-    }
-    if ((await c.locator('ul.rows').count()) === 0) {
-      await c.locator('button.toggle').click();
-      await c.locator('ul.rows').waitFor();
-    }
-    const buy = c.locator('button.buy:not([disabled]):not(.sold-out)').first();
-    if ((await buy.count()) > 0) {
-      const operator = (await c.locator('h3.operator').innerText()).trim();
-      await buy.click();
-      return operator;
-    }
-  }
-  throw new Error('no service with seats left');
 }
 
 /** Free seat buttons of the floor shown. */
@@ -147,20 +128,11 @@ async function footerText(page: Page): Promise<string> {
   return (await page.locator('app-seat .footer-text').innerText()).replace(/\s+/g, ' ').trim();
 }
 
-interface TicketRow {
-  purchase_id: number;
-  status: string;
-  leg: string;
-  seat: number;
-  floor: number;
-  created_at: number;
-}
-
 const rig = rigHooks('each');
 
 /** The held tickets of the latest reservation. */
 async function heldTickets(): Promise<TicketRow[]> {
-  const held = ((await rig.sandbox.table('tickets')) as unknown as TicketRow[]).filter((t) => t.status === 'HELD');
+  const held = (await rig.sandbox.tickets()).filter((t) => t.status === 'HELD');
   // Purchase codes are drawn at random: the newest reservation is told by its time.
   const latest = held.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
   return held.filter((t) => t.purchase_id === latest);
@@ -168,9 +140,7 @@ async function heldTickets(): Promise<TicketRow[]> {
 
 describe('from search to reserved seats', () => {
   it('searches one way, chooses two seats on the upper floor and reserves them', async () => {
-    const page = rig.phone.page;
-    await signIn(rig.phone);
-    await openHome(page, rig.sandbox.url);
+    const page = await openSignedIn();
     await expect.poll(() => page.locator('app-home .hero h1').innerText()).toBe('Pasajes en bus al mejor precio');
     await expect
       .poll(() => page.locator('app-home button.city.origin .city-name').innerText())
@@ -289,9 +259,7 @@ describe('from search to reserved seats', () => {
   });
 
   it('runs a round trip through both legs to the reservation', async () => {
-    const page = rig.phone.page;
-    await signIn(rig.phone);
-    await openHome(page, rig.sandbox.url);
+    const page = await openSignedIn();
     await chooseCity(page, 'origin', 'temu', 'Temuco');
     await chooseCity(page, 'destination', 'puerto', 'Puerto Montt');
     await page.locator('app-home button.date-button.starts').click();
@@ -312,13 +280,13 @@ describe('from search to reserved seats', () => {
     await expect.poll(() => page.locator('app-travels .tab').allInnerTexts()).toEqual(['Ida', 'Vuelta']);
     await expect.poll(() => page.locator('app-travels .tab-vuelta').isDisabled()).toBe(true);
 
-    await buyFirstAvailable(page);
+    await tapFirstBuyable(page);
     await expect.poll(() => page.locator('app-travels .leg-kind strong').innerText()).toBe('de Regreso');
     await expect.poll(() => page.locator('app-travels .city-from').innerText()).toBe('Puerto Montt');
     await expect.poll(() => page.locator('app-travels .tab-ida ion-icon').count()).toBe(1);
     await expect.poll(() => page.locator('app-travels article.card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await shot(page, 'travels-round-trip');
-    await buyFirstAvailable(page);
+    await tapFirstBuyable(page);
 
     await onScreen(page, 'app-seat');
     await expect.poll(() => page.locator('app-seat .tab-vuelta').isDisabled()).toBe(true);
@@ -339,15 +307,11 @@ describe('from search to reserved seats', () => {
   });
 
   it('narrows the services with the filter dialog and clears the filter again', async () => {
-    const page = rig.phone.page;
-    await openResults(
-      page,
-      rig.sandbox.url,
+    const page = await resultsWithCards(
       ['sant', 'Santiago, Terminal Alameda'],
       ['puerto', 'Puerto Montt'],
       daysFromNow(3),
     );
-    await cardsShown(page);
     const summary = page.locator('app-travels .summary');
     const before = await summary.innerText();
     const operators = await page.locator('app-travels h3.operator').allInnerTexts();
@@ -413,9 +377,8 @@ describe('from search to reserved seats', () => {
   });
 
   it('offers other dates for a day without service and searches the one tapped', async () => {
-    const page = rig.phone.page;
     const sunday = nextWeekday(0, 2);
-    await openResults(page, rig.sandbox.url, ['sant', 'Santiago, Terminal Alameda'], ['peña', 'Peñaflor'], sunday);
+    const page = await openResults(['sant', 'Santiago, Terminal Alameda'], ['peña', 'Peñaflor'], sunday);
     const noResults = page.locator('app-travels section.no-results');
     await noResults.waitFor({ state: 'visible', timeout: 20_000 });
     await expect
@@ -444,12 +407,10 @@ describe('from search to reserved seats', () => {
   });
 
   it('serves the checkout as picker of frequent passengers, nationality and coupons', async () => {
-    const page = rig.phone.page;
-    await signIn(rig.phone);
-    await openHome(page, rig.sandbox.url);
+    const page = await openSignedIn();
     await searchOneWay(page, ['sant', 'Santiago, Terminal Alameda'], ['temu', 'Temuco'], daysFromNow(5));
     await cardsShown(page);
-    await buyFirstAvailable(page);
+    await tapFirstBuyable(page);
     await onScreen(page, 'app-seat');
     await floorWithFreeSeats(page);
     await chooseFreeSeat(page);
@@ -500,16 +461,12 @@ describe('from search to reserved seats', () => {
   });
 
   it('refuses a seventh seat on one leg', async () => {
-    const page = rig.phone.page;
-    await openResults(
-      page,
-      rig.sandbox.url,
+    const page = await resultsWithCards(
       ['sant', 'Santiago, Terminal Sur'],
       ['conce', 'Concepción, Terminal Collao'],
       daysFromNow(4),
     );
-    await cardsShown(page);
-    await buyFirstAvailable(page);
+    await tapFirstBuyable(page);
     await onScreen(page, 'app-seat');
     await floorWithFreeSeats(page);
     const chosen: string[] = [];
@@ -679,15 +636,11 @@ const hueApart = (a: number, b: number): number => Math.min(Math.abs(a - b), 360
 
 describe('seat map drawing', () => {
   it("draws each seat in its class's colour as the legend shows it, taken and chosen apart, all inside the bus", async () => {
-    const page = rig.phone.page;
-    await openResults(
-      page,
-      rig.sandbox.url,
+    const page = await resultsWithCards(
       ['sant', 'Santiago, Terminal Alameda'],
       ['puerto', 'Puerto Montt'],
       daysFromNow(6),
     );
-    await cardsShown(page);
     const lucero = card(page, 'Lucero Azul');
     await lucero.locator('button.toggle').click();
     await lucero.locator('button.buy:not([disabled])').first().click();

@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { activeScreen, alertText, preloadStorage, storedCustomer, waitForIdle } from './support/harness';
+import {
+  activeScreen,
+  alertText,
+  preloadStorage,
+  storedCustomer,
+  waitForIdle,
+  type TicketRow,
+} from './support/harness';
 import { rigHooks, type Rig } from './support/rig';
 import { fillRefundHolder, openMenuEntry, pesos, screen, settle, shot, stableRoot } from './support/screens';
 
 const SEED_EMAIL = 'viajero@andeluz.test';
-
-interface TicketRow {
-  id: number;
-  purchase_id: number;
-  seat: number;
-  price_clp: number;
-  cancelled_at: number | null;
-  destination_city: string;
-}
 
 function ticketCard(list: Locator, row: TicketRow): Locator {
   return list.locator('ion-card.trip-card', { hasText: new RegExp(`Código: ${row.purchase_id} / ${row.id}(?!\\d)`) });
@@ -36,7 +34,7 @@ async function openSignedIn({ sandbox, phone }: Rig, email: string): Promise<voi
 describe('trips and cancellations of the seed customer', () => {
   let tickets: TicketRow[];
   const rig = rigHooks('block', async () => {
-    tickets = (await rig.sandbox.table('tickets')) as unknown as TicketRow[];
+    tickets = await rig.sandbox.tickets();
     await openSignedIn(rig, SEED_EMAIL);
   });
 

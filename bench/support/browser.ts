@@ -1,22 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { PHONE, chromiumPath } from '../../e2e/support/harness';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PHONE } from '../../e2e/support/harness';
 
-/** Debian Chromium, headless, with the harness's flags (no background traffic to disturb timings). */
-export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
-}
+/** Debian Chromium, headless, with the harness's flags. */
+export { launchChromium } from '../../e2e/support/harness';
 
 /**
  * A fresh phone-size context: empty HTTP cache and storage, like a first start.

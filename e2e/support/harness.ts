@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { PurchaseRow, TicketRow } from '../../server/src/modules/sales-schema';
 import { watchPage } from './screens';
 
 export const PHONE = { width: 390, height: 844 };
@@ -49,6 +50,9 @@ async function freePort(): Promise<number> {
   });
 }
 
+// The rows the control API reads out of the sandbox's tables are the sandbox's own.
+export type { PurchaseRow, TicketRow } from '../../server/src/modules/sales-schema';
+
 export interface Sandbox {
   url: string;
   port: number;
@@ -56,6 +60,8 @@ export interface Sandbox {
   control(path: string, body?: unknown): Promise<unknown>;
   /** Rows of a table the control API exposes. */
   table(name: string): Promise<Record<string, unknown>[]>;
+  tickets(): Promise<TicketRow[]>;
+  purchases(): Promise<PurchaseRow[]>;
   events(kind: string): Promise<unknown[]>;
   faults(settings: { latencyMs?: number; failureRate?: number; hangRate?: number }): Promise<void>;
   /** Moves the sandbox clock to real time + offset. */
@@ -105,12 +111,15 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
     }
     return textBody === '' ? undefined : (JSON.parse(textBody) as unknown);
   };
+  const table = async (name: string): Promise<Record<string, unknown>[]> =>
+    (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[];
   return {
     url,
     port,
     control,
-    table: async (name) =>
-      (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[],
+    table,
+    tickets: async () => (await table('tickets')) as unknown as TicketRow[],
+    purchases: async () => (await table('purchases')) as unknown as PurchaseRow[],
     events: async (kind) => (await control(`/__sandbox/events?kind=${encodeURIComponent(kind)}`)) as unknown[],
     faults: async (settings) => {
       await control('/__sandbox/faults', settings);
@@ -132,6 +141,23 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   };
 }
 
+/** Debian's Chromium, headless, without background traffic (that would disturb what is measured or awaited). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -143,18 +169,7 @@ export interface Phone {
 
 /** A phone-size Chromium page; with `serviceWorkers: 'block'`, its context lets no service worker run. */
 export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,

@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
 import { activeScreen, openPhone, screenshotFile, type Phone } from './harness';
-import { frames, motionless, screen, stableRoot, type as typeInto } from './screens';
+import { frames, motionless, screen, stableRoot, tapFirstBuyable, type as typeInto } from './screens';
 
 export { activeScreen };
 
@@ -437,36 +437,14 @@ export class PurchaseWalker {
     await this.onScreen('app-travels');
   }
 
-  /** Opens the first operator with seats left and taps its first service that can be bought. */
-  private async buyFirstAvailable(): Promise<void> {
-    const cards = this.page.locator('app-travels article.card');
-    const n = await cards.count();
-    for (let i = 0; i < n; i++) {
-      const card = cards.nth(i);
-      if ((await card.locator('button.toggle.sold-out').count()) > 0) {
-        continue;
-      }
-      if ((await card.locator('ul.rows').count()) === 0) {
-        await this.tap(card.locator('button.toggle'), 'an operator');
-        await card.locator('ul.rows').waitFor();
-      }
-      const buy = card.locator('button.buy:not([disabled]):not(.sold-out)').first();
-      if ((await buy.count()) > 0) {
-        await this.tap(buy, 'a service');
-        return;
-      }
-    }
-    throw new Error('no service with seats left');
-  }
-
   /** From the results to the seat map of the first service with seats left. */
   async chooseService(): Promise<void> {
     await this.until('services listed', async () => (await this.page.locator('app-travels article.card').count()) > 0);
-    await this.buyFirstAvailable();
+    await tapFirstBuyable(this.page, (target, what) => this.tap(target, what));
     // Without a reservation session the tap only asks for one: the traveller taps again.
     await this.onScreen('app-seat', async () => {
       if ((await activeScreen(this.page)) === 'app-travels') {
-        await this.buyFirstAvailable();
+        await tapFirstBuyable(this.page, (target, what) => this.tap(target, what));
       }
     });
   }

@@ -185,6 +185,55 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
 }
 
 /**
+ * Opens the first operator on the results screen that has a service with
+ * seats left and taps that service's buy button; returns the operator's name.
+ * `tap` is how a tap is made (a plain click unless the caller taps its own way).
+ */
+export async function tapFirstBuyable(
+  page: Page,
+  tap: (target: Locator, what: string) => Promise<void> = (target) => target.click(),
+): Promise<string> {
+  const cards = page.locator('app-travels article.card');
+  const n = await cards.count();
+  for (let i = 0; i < n; i++) {
+    const card = cards.nth(i);
+    if ((await card.locator('button.toggle.sold-out').count()) > 0) {
+      continue;
+    }
+    if ((await card.locator('ul.rows').count()) === 0) {
+      await tap(card.locator('button.toggle'), 'an operator');
+      await card.locator('ul.rows').waitFor();
+    }
+    const buy = card.locator('button.buy:not([disabled]):not(.sold-out)').first();
+    if ((await buy.count()) > 0) {
+      const operator = (await card.locator('h3.operator').innerText()).trim();
+      await tap(buy, 'a service');
+      return operator;
+    }
+  }
+  throw new Error('no service with seats left');
+}
+
+/**
+ * Fills the registration form of the sign-in screen (`login`) with a name
+ * too short, an address that is none and passwords that differ; the form
+ * then shows `BAD_REGISTRATION_MESSAGES`, in order.
+ */
+export async function fillBadRegistration(login: Locator): Promise<void> {
+  await type(login, 'reg-firstname', 'Ca');
+  await type(login, 'reg-email', 'camila');
+  await type(login, 'reg-password', 'Clave2026');
+  await type(login, 'reg-repeat', 'Clave2027');
+}
+
+export const BAD_REGISTRATION_MESSAGES = [
+  'Este campo debe tener un mínimo de 3 caracteres',
+  'Ingresa un correo electrónico válido',
+  'Las contraseñas deben ser iguales',
+  'Las contraseñas deben ser iguales',
+];
+
+/**
  * Types into an ion-input and leaves it, so that its messages may show;
  * with `keys`, key by key as a traveller does (the key filters and masks see each one).
  */

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ShellService, MENU_PAGES } from './shell.service';
 import { NavService } from '../foundation/navigation/nav.service';
 import { OpenOverlays } from '../foundation/overlays';
-import type { NavParams, PageName } from '../foundation/navigation/pages';
+import type { PageName } from '../foundation/navigation/pages';
 import {
   APP_PORT,
   FACEBOOK_PORT,
@@ -19,37 +18,7 @@ import { SessionProvider } from '../providers/session/session.provider';
 import { ToolProvider } from '../providers/tool/tool.provider';
 import { linkParams, matchesRoute, reverseDate } from './links';
 import { PocketProvider } from '../providers/pocket/pocket.provider';
-
-class FakeNav {
-  stack: { name: PageName; params: NavParams }[] = [];
-  modals: PageName[] = [];
-  readonly active = signal<PageName | undefined>(undefined);
-  log: string[] = [];
-  async setRoot(name: PageName, params: NavParams = {}) {
-    this.log.push(`root ${name}`);
-    this.stack = [{ name, params }];
-    this.sync();
-  }
-  async push(name: PageName, params: NavParams = {}) {
-    this.log.push(`push ${name}`);
-    this.stack.push({ name, params });
-    this.sync();
-  }
-  async pop() {
-    this.log.push('pop');
-    this.stack.pop();
-    this.sync();
-  }
-  canGoBack() {
-    return this.stack.length > 1;
-  }
-  rootName() {
-    return this.stack[0]?.name;
-  }
-  sync() {
-    this.active.set(this.modals[this.modals.length - 1] ?? this.stack[this.stack.length - 1]?.name);
-  }
-}
+import { StackNav } from '../testing/fakes';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -59,7 +28,7 @@ function deferred<T>() {
 }
 
 function setup(options: { launchUrl?: string } = {}) {
-  const nav = new FakeNav();
+  const nav = new StackNav();
   const userRead = deferred<unknown>();
   const fbStatus = deferred<string>();
   let linkHandler: ((url: string) => void) | undefined;
@@ -137,7 +106,7 @@ describe('start-up', () => {
     expect(t.nav.rootName()).toBe('LoginPage');
     t.userRead.resolve({ id: 1 });
     await started;
-    expect(t.nav.stack.map((e) => e.name)).toEqual(['HomePage']);
+    expect(t.nav.stackNames()).toEqual(['HomePage']);
     expect(t.menu.enabled).toBe(true);
     expect(t.session.lastWanted).toEqual(['Temuco']);
   });
@@ -158,7 +127,7 @@ describe('start-up', () => {
     t.link('https://www.andeluz.cl/?origin=Santiago&destination=Temuco&date=05-03-2020');
     t.userRead.resolve({ id: 1 });
     await started;
-    expect(t.nav.stack.map((e) => e.name)).toEqual(['LoginPage', 'TravelsPage']);
+    expect(t.nav.stackNames()).toEqual(['LoginPage', 'TravelsPage']);
     expect(t.nav.stack[1].params).toEqual({
       origin: 'Santiago',
       destination: 'Temuco',
@@ -175,7 +144,7 @@ describe('start-up', () => {
     t.userRead.resolve({ id: 1 });
     await started;
     t.link('https://dev.andeluz.test/?origin=A&destination=B&date=25-12-2020');
-    expect(t.nav.stack.map((e) => e.name)).toEqual(['HomePage', 'TravelsPage']);
+    expect(t.nav.stackNames()).toEqual(['HomePage', 'TravelsPage']);
     expect(t.nav.stack[1].params['date']).toBe('2020-12-25');
   });
 
@@ -185,7 +154,7 @@ describe('start-up', () => {
     await tick();
     t.userRead.resolve({ id: 1 });
     await started;
-    expect(t.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(t.nav.stackNames()).toEqual(['LoginPage']);
     expect(t.shell.openRoute()).toBe(true);
   });
 
@@ -206,17 +175,17 @@ describe('hardware back button', () => {
     ['root other than search: search becomes root', ['AccountPage'], [], ['root HomePage']],
   ] as [string, PageName[], PageName[], string[]][])('%s', async (_label, stack, modals, expected) => {
     const t = setup();
-    t.nav.stack = stack.map((name) => ({ name, params: {} }));
-    t.nav.modals = [...modals];
-    t.nav.sync();
+    t.nav.place(stack);
+    modals.forEach((name) => void t.nav.openModal(name));
+    // What the press does, not what set the scene.
+    t.nav.log.splice(0);
     t.shell.onBackButton();
     expect(t.nav.log).toEqual(expected);
   });
 
   it('on a root search screen asks before leaving; "Salir" closes the app', async () => {
     const t = setup();
-    t.nav.stack = [{ name: 'HomePage', params: {} }];
-    t.nav.sync();
+    t.nav.place(['HomePage']);
     t.shell.onBackButton();
     expect(t.tool.showConfirm).toHaveBeenCalledWith(
       expect.any(Function),
@@ -250,11 +219,7 @@ describe('hardware back button over overlays', () => {
   /** A root search screen with a screen pushed on it, so that a press that reaches the stack pops. */
   function onResults() {
     const t = setup();
-    t.nav.stack = [
-      { name: 'HomePage', params: {} },
-      { name: 'TravelsPage', params: {} },
-    ];
-    t.nav.sync();
+    t.nav.place(['HomePage', 'TravelsPage']);
     return { ...t, overlays: TestBed.inject(OpenOverlays) };
   }
 
@@ -304,8 +269,7 @@ describe('hardware back button over overlays', () => {
 
   it('never asks "Cerrar App" a second time over the first; back closes it as "Cancelar" does', () => {
     const t = setup();
-    t.nav.stack = [{ name: 'HomePage', params: {} }];
-    t.nav.sync();
+    t.nav.place(['HomePage']);
     const calendar = overlay('ion-modal');
     t.shell.onBackButton();
     expect(calendar.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
@@ -367,7 +331,7 @@ describe('sign-out and the bottom bar', () => {
     expect(MENU_PAGES[5].title).toBe('Cerrar Sesión');
     expect(t.session.delete).toHaveBeenCalled();
     expect(t.menu.enabled).toBe(false);
-    expect(t.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(t.nav.stackNames()).toEqual(['LoginPage']);
   });
 
   it('forgets the tickets kept on the device with the session', () => {

@@ -7,50 +7,29 @@ import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
 import type { NavParams } from '../foundation/navigation/pages';
 import { FACEBOOK_PORT } from '../foundation/platform/ports';
-import { RequestFailure } from '../foundation/request-failure';
 import { SessionProvider } from '../providers/session/session.provider';
-import { FakeFacebook, FakeNav, MemoryStore, RecordingTool, microtasks } from './fakes';
+import { FakeFacebook, FakeNav, MemoryStore, RecordingTool, TableBackend, microtasks } from './fakes';
 import { standInProviders } from './screen-fakes';
 
-export interface Sent {
-  type: string;
-  object: Record<string, unknown>;
-}
+/** A frequent passenger of the customer, as the passengers list and the passenger form get it. */
+export const PEDRO = {
+  id: '31',
+  firstname: 'Pedro',
+  lastname: 'Soto',
+  rut: '11.111.111-1',
+  email: 'p@a.cl',
+  phone: '912345678',
+  city: 'Temuco',
+  country: 'AR',
+};
 
-/** Answer text, a failure (`fail`), or a promise the test settles itself. */
-export type Reply = string | { fail: string } | Promise<string>;
-
-export class FakeBackend {
-  readonly sent: Sent[] = [];
-  private readonly replies = new Map<string, Reply[]>();
-
-  /** Queues the replies of `type`; the last one repeats. */
-  on(type: string, ...replies: Reply[]): this {
-    this.replies.set(type, replies);
-    return this;
-  }
-
-  of(type: string): Record<string, unknown>[] {
-    return this.sent.filter((s) => s.type === type).map((s) => s.object);
-  }
-
-  selectType = (type: string, object: Record<string, unknown> = {}): Promise<string> => {
-    this.sent.push({ type, object: { ...object } });
-    const queue = this.replies.get(type) ?? [{ fail: '0' }];
-    const reply = (queue.length > 1 ? queue.shift() : undefined) ?? queue[0];
-    if (typeof reply === 'string') {
-      return Promise.resolve(reply);
-    }
-    if (reply instanceof Promise) {
-      return reply;
-    }
-    return Promise.reject(new RequestFailure(reply.fail));
-  };
-}
+/** The travelers_get answer that lists `travelers`. */
+export const travelersAnswer = (...travelers: Record<string, unknown>[]): string =>
+  JSON.stringify([{ success: true, response: [{ travelers }] }]);
 
 export interface Screen<T> {
   screen: T;
-  backend: FakeBackend;
+  backend: TableBackend;
   tool: RecordingTool;
   nav: FakeNav;
   store: MemoryStore;
@@ -63,7 +42,7 @@ export interface Screen<T> {
 
 /** Builds `component` outside any template, with every service replaced by a stand-in. */
 export function buildScreen<T>(component: Type<T>, params: NavParams = {}): Screen<T> {
-  const backend = new FakeBackend();
+  const backend = new TableBackend();
   const tool = new RecordingTool();
   const nav = new FakeNav();
   const store = new MemoryStore();

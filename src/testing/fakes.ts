@@ -43,6 +43,75 @@ export function queuedBackend(answers: (string | Error)[]): {
   };
 }
 
+export interface Sent {
+  type: string;
+  object: Record<string, unknown>;
+}
+
+/**
+ * Answer text, a failure (`fail`), a promise the test settles itself, or a
+ * function called when the request is sent (for answers that record when they
+ * were asked, or that never come).
+ */
+export type TableReply = string | { fail: string } | Promise<string> | (() => Promise<string>);
+
+/** A reply that never comes, as from a backend that does not answer. */
+export const NO_ANSWER: TableReply = () => new Promise<string>(() => undefined);
+
+/**
+ * A backend that answers each request type from a table: its replies in
+ * turn, the last one repeating. A type without replies gets `otherwise`
+ * (a failed request unless the test says else). Every request is kept in
+ * `sent`, a copy of what it carried.
+ */
+export class TableBackend {
+  readonly sent: Sent[] = [];
+  private readonly replies = new Map<string, TableReply[]>();
+  private fallback: TableReply = { fail: '0' };
+
+  /** Sets the replies of `type`; the last one repeats. */
+  on(type: string, ...replies: TableReply[]): this {
+    this.replies.set(type, replies);
+    return this;
+  }
+
+  /** The reply of every type without replies of its own. */
+  otherwise(reply: TableReply): this {
+    this.fallback = reply;
+    return this;
+  }
+
+  /** What the requests of `type` carried, in order. */
+  of(type: string): Record<string, unknown>[] {
+    return this.sent.filter((s) => s.type === type).map((s) => s.object);
+  }
+
+  count(type: string): number {
+    return this.of(type).length;
+  }
+
+  /** The types of every request, in the order sent. */
+  types(): string[] {
+    return this.sent.map((s) => s.type);
+  }
+
+  selectType = (type: string, object: Record<string, unknown> = {}): Promise<string> => {
+    this.sent.push({ type, object: { ...object } });
+    const queue = this.replies.get(type) ?? [this.fallback];
+    const reply = (queue.length > 1 ? queue.shift() : undefined) ?? queue[0];
+    if (typeof reply === 'string') {
+      return Promise.resolve(reply);
+    }
+    if (reply instanceof Promise) {
+      return reply;
+    }
+    if (typeof reply === 'function') {
+      return reply();
+    }
+    return Promise.reject(new RequestFailure(reply.fail));
+  };
+}
+
 /** Lets the promise continuations queued so far (and those they queue) run. */
 export async function microtasks(turns = 10): Promise<void> {
   for (let i = 0; i < turns; i++) {
@@ -237,6 +306,8 @@ export interface Dialog {
   message: string;
   ok?: string;
   run?: () => void;
+  /** The parameters of the screen a "confirm-cancel" dialog closes once confirmed. */
+  own?: NavParams;
 }
 
 /**
@@ -280,8 +351,9 @@ export class RecordingTool {
     title = 'Error de Conexión',
     message = 'Verifique conexión a Internet para continuar',
     ok = 'Reintentar',
+    own?: NavParams,
   ): Promise<void> => {
-    this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run });
+    this.dialogs.push({ kind: 'confirm-cancel', title, message, ok, run, own });
   };
   /** The toolkit's own steps over the indicator and dialogs recorded here. */
   request = <T>(send: () => Promise<T>, path?: MainPath): Promise<T | undefined> => requestOnMainPath(this, send, path);
@@ -297,6 +369,16 @@ export class RecordingTool {
   }
   set showing(shown: boolean) {
     this.loading = shown;
+  }
+
+  /** The alerts shown, as [title, message]. */
+  get alerts(): [string, string][] {
+    return this.dialogs.filter((d) => d.kind === 'alert').map((d) => [d.title, d.message]);
+  }
+
+  /** The dialogs that offer to try again (with the step they run), taken or not. */
+  get confirms(): (Dialog & { run: () => void })[] {
+    return this.dialogs.filter((d): d is Dialog & { run: () => void } => d.run !== undefined);
   }
 
   lastDialog(): Dialog | undefined {
@@ -349,25 +431,19 @@ export class FakeNav {
 
   constructor(private readonly answer?: ModalAnswer) {}
 
-  push = async (page: PageName, params: NavParams = {}): Promise<void> => {
-    this.log.push(`push ${page}`);
-    this.pushed.push({ page, params });
-  };
+  push = async (page: PageName, params: NavParams = {}): Promise<void> => this.notePush(page, params);
   pop = async (count = 1): Promise<void> => {
-    this.log.push(count === 1 ? 'pop' : `pop ${count}`);
-    this.pops += 1;
+    this.notePop(count);
     this.names = this.names.slice(0, Math.max(1, this.names.length - count));
   };
-  setRoot = async (page: PageName): Promise<void> => {
-    this.log.push(`root ${page}`);
-    this.roots.push(page);
-  };
+  setRoot = async (page: PageName): Promise<void> => this.noteRoot(page);
   openModal = <R>(page: PageName, params: NavParams = {}): Promise<{ data?: R; role?: string }> => {
     this.log.push(`modal ${page}`);
     return new Promise<{ data?: R; role?: string }>((resolve) => {
       const finish = (data?: unknown): void => {
         if (this.finishers.delete(modal)) {
           resolve({ data: data as R | undefined });
+          this.modalsChanged();
         }
       };
       const modal: OpenModal = {
@@ -380,6 +456,7 @@ export class FakeNav {
       };
       this.modals.push(modal);
       this.finishers.set(modal, finish);
+      this.modalsChanged();
       const answered = this.answer?.(page, params, this);
       if (answered) {
         void answered.then((result) => finish(result.data));
@@ -395,12 +472,94 @@ export class FakeNav {
       this.finishers.get(top)?.(data);
     }
   };
+  /** Closes the last open modal of `page` at once with `data`, as the screen inside would; false if none is open. */
+  answerModal(page: PageName, data?: unknown): boolean {
+    const modal = this.openModals.filter((m) => m.page === page).pop();
+    this.finishers.get(modal as OpenModal)?.(data);
+    return modal !== undefined;
+  }
+
+  /** The modals still open, in the order they opened. */
+  get openModals(): OpenModal[] {
+    return [...this.finishers.keys()];
+  }
+
+  /** Called once a modal has opened or closed. */
+  protected modalsChanged(): void {
+    // Nothing here: this navigation keeps no stack.
+  }
+
+  protected notePush(page: PageName, params: NavParams): void {
+    this.log.push(`push ${page}`);
+    this.pushed.push({ page, params });
+  }
+  protected notePop(count: number): void {
+    this.log.push(count === 1 ? 'pop' : `pop ${count}`);
+    this.pops += 1;
+  }
+  protected noteRoot(page: PageName): void {
+    this.log.push(`root ${page}`);
+    this.roots.push(page);
+  }
+
   setParamBelow = (_own: NavParams, name: string, value: unknown): void => {
     this.below[name] = value;
   };
   paramsBelow = (): NavParams => this.below;
   topParams = (): NavParams => this.below;
-  isOnStack = (): boolean => this.onStack;
+  isOnStack = (_own?: object): boolean => this.onStack;
   canGoBack = (): boolean => true;
   stackNames = (): PageName[] => [...this.names];
+}
+
+/**
+ * The navigation with its stack modelled: pushes, pops and roots move
+ * `stack`; a screen is on it while its parameters are, or while a modal
+ * opened with them is open; the active screen is the top open modal, else
+ * the top screen. It records everything the plain one does.
+ */
+export class StackNav extends FakeNav {
+  stack: { page: PageName; params: NavParams }[] = [];
+
+  /** Starts with these screens on the stack, bottom first; the top one has `top` for parameters. */
+  constructor(names: PageName[] = [], top: NavParams = {}, answer?: ModalAnswer) {
+    super(answer);
+    this.place(names, top);
+  }
+
+  /** Puts these screens on the stack, bottom first, as if the traveller had come through them. */
+  place(names: PageName[], top: NavParams = {}): void {
+    this.stack = names.map((page, i) => ({ page, params: i === names.length - 1 ? top : {} }));
+    this.sync();
+  }
+
+  override push = async (page: PageName, params: NavParams = {}): Promise<void> => {
+    this.notePush(page, params);
+    this.stack.push({ page, params });
+    this.sync();
+  };
+  override pop = async (count = 1): Promise<void> => {
+    this.notePop(count);
+    this.stack.splice(Math.max(0, this.stack.length - count));
+    this.sync();
+  };
+  override setRoot = async (page: PageName, params: NavParams = {}): Promise<void> => {
+    this.noteRoot(page);
+    this.stack = [{ page, params }];
+    this.sync();
+  };
+  override isOnStack = (own?: object): boolean =>
+    this.stack.some((e) => e.params === own) || this.openModals.some((m) => m.params === own);
+  override canGoBack = (): boolean => this.stack.length > 1;
+  override stackNames = (): PageName[] => this.stack.map((e) => e.page);
+  rootName = (): PageName | undefined => this.stack[0]?.page;
+
+  protected override modalsChanged(): void {
+    this.sync();
+  }
+
+  private sync(): void {
+    this.active.set(this.openModals.pop()?.page ?? this.stack[this.stack.length - 1]?.page);
+    this.depth.set(this.stack.length);
+  }
 }

@@ -3,8 +3,8 @@
  * answers one by one and in any order, with the shared recording toolkit,
  * navigation and device store.
  */
-import { TestBed } from '@angular/core/testing';
-import type { Provider, Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideZonelessChangeDetection, type Provider, type Type } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
 import { ModalController } from '../foundation/overlays';
@@ -13,7 +13,8 @@ import { APP_SETTINGS, type AppSettings } from '../foundation/settings';
 import { WebservicesProvider, getSeats } from '../providers/webservices/webservices.provider';
 import { RequestFailure } from '../foundation/request-failure';
 import { ToolProvider } from '../providers/tool/tool.provider';
-import { FakeNav, MemoryStore, RecordingTool, nextTask } from './fakes';
+import { FakeNav, MemoryStore, RecordingTool, nextTask, queuedBackend } from './fakes';
+import { SessionProvider } from '../providers/session/session.provider';
 import { viewlessProviders } from './viewless';
 import { pocketFakeProviders } from './pocket-fakes';
 
@@ -176,4 +177,46 @@ export function createScreen<T>(
   });
   const page = TestBed.runInInjectionContext(() => new component());
   return { page, ...fakes };
+}
+
+/** A screen drawn with its template, and the stand-ins it talks to. */
+export interface DrawnScreen<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  /** The requests sent, in order. */
+  calls: { type: string; object: unknown }[];
+  tool: RecordingTool;
+  nav: FakeNav;
+  store: MemoryStore;
+  /** What the screen shows once stable, its white space folded. */
+  text(): Promise<string>;
+}
+
+/**
+ * Draws `component` with its template over a backend that gives `answers`
+ * in turn, the recording toolkit and navigation, the device store, and the
+ * `session` stand-in; `providers` come last and replace any of these.
+ */
+export function drawnScreen<T>(
+  component: Type<T>,
+  options: { session: unknown; answers?: (string | Error)[]; store?: MemoryStore; providers?: Provider[] },
+): DrawnScreen<T> {
+  const backend = queuedBackend(options.answers ?? []);
+  const tool = new RecordingTool();
+  const nav = new FakeNav();
+  const store = options.store ?? new MemoryStore();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...standInProviders({ backend, tool, nav, store, menu: { enable: async () => undefined } }),
+      { provide: SessionProvider, useValue: options.session },
+      ...(options.providers ?? []),
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  const text = async (): Promise<string> => {
+    await fixture.whenStable();
+    return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+  };
+  return { fixture, page: fixture.componentInstance, calls: backend.calls, tool, nav, store, text };
 }

@@ -12,7 +12,8 @@ import { CancelationPage } from '../pages/cancelation/cancelation.page';
 import { CancelDetailPage } from '../pages/cancel-detail/cancel-detail.page';
 import { ConfirmedCancelationPage } from '../pages/confirmed-cancelation/confirmed-cancelation.page';
 import { asRecords } from '../foundation/lenient';
-import { expectLegible, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
+import type { Type } from '@angular/core';
+import { Harness, expectLegible, expectReached, expectSound, readState, sentSoFar, withHarness } from './harness';
 import { many, near, replies, sample } from './answers';
 import { ANSWERS, ticket } from './templates';
 import { registerShellIcons } from '../shared/ui/icons';
@@ -28,6 +29,35 @@ const tripsTickets = near(many(ticket), DRAWN).map((value) => {
 const oneTicket = tripsTickets.map((list): Ticket | Record<string, unknown> => list[0] ?? {});
 
 generatedCaseHooks(registerShellIcons);
+
+/**
+ * A signed-in customer's list screen, drawn with its template and fed any
+ * answers of `type`, is used by `use`; after that every signal still reads,
+ * nothing escaped, the indicator went away and nothing garbled is drawn.
+ */
+async function usedWithAnyAnswer<T extends object>(
+  type: 'tickets_by_id' | 'cancelled_by_id',
+  screen: Type<T>,
+  use: (page: T, h: Harness) => Promise<void>,
+): Promise<void> {
+  sentSoFar.clear();
+  await fc.assert(
+    fc.asyncProperty(replies(ANSWERS[type], DRAWN), async (answers) => {
+      await withHarness({ script: { [type]: answers } }, async (h) => {
+        await h.session.newUser(customer, '');
+        const page = h.render(screen).componentInstance;
+        await use(page, h);
+        await h.settle();
+        h.draw();
+        readState(page, h.escapes);
+        expectSound(h, 'using the list');
+        expectLegible(h, 'using the list');
+      });
+    }),
+    DRAWN_RUNS,
+  );
+  expectReached([type]);
+}
 
 describe('ListPage with any tickets_by_id answer', () => {
   it('shows the well-formed answer (the harness reaches the lists)', async () => {
@@ -45,81 +75,55 @@ describe('ListPage with any tickets_by_id answer', () => {
     );
   });
 
-  it('draws the lists, opens a ticket, its PDF and its cancellation, and never keeps the indicator', async () => {
-    sentSoFar.clear();
-    await fc.assert(
-      fc.asyncProperty(replies(ANSWERS.tickets_by_id, DRAWN), async (tickets) => {
-        await withHarness({ script: { tickets_by_id: tickets } }, async (h) => {
-          await h.session.newUser(customer, '');
-          const page = h.render(ListPage).componentInstance;
-          page.ionViewWillEnter();
-          await h.settle();
+  it(
+    'draws the lists, opens a ticket, its PDF and its cancellation, and never keeps the indicator',
+    { timeout: 60_000 },
+    () =>
+      usedWithAnyAnswer('tickets_by_id', ListPage, async (page, h) => {
+        page.ionViewWillEnter();
+        await h.settle();
+        h.draw();
+        expectSound(h, 'the first tickets answer');
+        expect(readState(page, h.escapes)).toBeGreaterThan(0);
+        const first = page.tickets()[0] ?? page.ticketsPast()[0];
+        if (first) {
+          await h.tap('the card', () => page.expandItem(first));
           h.draw();
-          expectSound(h, 'the first tickets answer');
-          expect(page.load()).toBe(false);
-          expect(readState(page, h.escapes)).toBeGreaterThan(0);
-          const first = page.tickets()[0] ?? page.ticketsPast()[0];
-          if (first) {
-            await h.tap('the card', () => page.expandItem(first));
-            h.draw();
-            const shown = page.tickets()[0] ?? page.ticketsPast()[0];
-            await h.tap('"Ver Boleto"', () => page.checkFileExist(shown));
-            await h.tap('"Anular"', () => page.viewCancel(shown));
-            page.confirmed(shown);
-            page.cancellable(shown);
-          }
-          await h.tap('the tab "Realizados"', () => page.onTab('1'));
-          h.draw();
-          // Each showing asks again; the next reply may differ.
-          page.ionViewWillEnter();
-          await h.settle();
-          h.draw();
-          readState(page, h.escapes);
-          expectSound(h, 'using the list');
-          expectLegible(h, 'using the list');
-        });
+          const shown = page.tickets()[0] ?? page.ticketsPast()[0];
+          await h.tap('"Ver Boleto"', () => page.checkFileExist(shown));
+          await h.tap('"Anular"', () => page.viewCancel(shown));
+          page.confirmed(shown);
+          page.cancellable(shown);
+        }
+        await h.tap('the tab "Realizados"', () => page.onTab('1'));
+        h.draw();
+        // Each showing asks again; the next reply may differ.
+        page.ionViewWillEnter();
       }),
-      DRAWN_RUNS,
-    );
-    expectReached(['tickets_by_id']);
-  }, 60_000);
+  );
 });
 
 describe('CancelationPage with any cancelled_by_id answer', () => {
-  it('draws both tabs and opens both areas of a card', async () => {
-    sentSoFar.clear();
-    await fc.assert(
-      fc.asyncProperty(replies(ANSWERS.cancelled_by_id, DRAWN), async (answers) => {
-        await withHarness({ script: { cancelled_by_id: answers } }, async (h) => {
-          await h.session.newUser(customer, '');
-          const page = h.render(CancelationPage).componentInstance;
-          page.ngOnInit();
-          await h.settle();
-          h.draw();
-          expectSound(h, 'the cancellations answer');
-          expect(page.load()).toBe(false);
-          const first = page.tickets()[0] ?? page.ticketsPast()[0];
-          if (first) {
-            await h.tap('the ticket area', () => page.expandItem(first));
-            const again = page.tickets()[0] ?? page.ticketsPast()[0];
-            await h.tap('the deposit area', () => page.expandItem2(again));
-            page.lines(again);
-            h.draw();
-          }
-          await h.tap('the tab "Pagadas"', () => page.onTab(1));
-          h.draw();
-          await h.tap('a reload', () => page.getTickets('cancelled_by_id'));
-          await h.settle();
-          h.draw();
-          readState(page, h.escapes);
-          expectSound(h, 'using the list');
-          expectLegible(h, 'using the list');
-        });
-      }),
-      DRAWN_RUNS,
-    );
-    expectReached(['cancelled_by_id']);
-  }, 60_000);
+  it('draws both tabs and opens both areas of a card', { timeout: 60_000 }, () =>
+    usedWithAnyAnswer('cancelled_by_id', CancelationPage, async (page, h) => {
+      page.ngOnInit();
+      await h.settle();
+      h.draw();
+      expectSound(h, 'the cancellations answer');
+      expect(page.load()).toBe(false);
+      const first = page.tickets()[0] ?? page.ticketsPast()[0];
+      if (first) {
+        await h.tap('the ticket area', () => page.expandItem(first));
+        const again = page.tickets()[0] ?? page.ticketsPast()[0];
+        await h.tap('the deposit area', () => page.expandItem2(again));
+        page.lines(again);
+        h.draw();
+      }
+      await h.tap('the tab "Pagadas"', () => page.onTab(1));
+      h.draw();
+      await h.tap('a reload', () => page.getTickets('cancelled_by_id'));
+    }),
+  );
 });
 
 describe('CancelDetailPage with any ticket and any cancellation answer', () => {

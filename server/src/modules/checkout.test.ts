@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testing';
+import type { TestSandbox } from '../testing';
 import { centsToDecimal, divRoundHalfUp, pesosToUsdCents } from '../core/money';
-import { SEED_EMAIL, seedUserId } from './accounts';
 import { pointsOf } from './points';
 import {
   cartString,
@@ -9,6 +8,7 @@ import {
   holdSeats,
   newSession,
   reserve,
+  salesSandbox,
   table,
   tickets,
   travels,
@@ -21,13 +21,9 @@ let sb: TestSandbox;
 let viajero: number;
 
 beforeAll(async () => {
-  sb = await startTestSandbox();
-  viajero = seedUserId(sb.ctx.db, SEED_EMAIL) as number;
+  ({ sb, viajero } = await salesSandbox());
 });
-
-afterAll(async () => {
-  await sb.close();
-});
+afterAll(() => sb.close());
 
 function order(answer: Row[]): Row {
   expect(answer[0]['number_error'], JSON.stringify(answer)).toBeUndefined();

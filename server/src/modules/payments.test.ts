@@ -1,20 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from '../testing';
-import { SEED_EMAIL, seedUserId } from './accounts';
+import type { TestSandbox } from '../testing';
+import { SEED_EMAIL } from './accounts';
 import { createCoupon, findCouponByCode, pointsOf } from './points';
-import { cartString, holdSeats, newSession, reserve, table, updateReserve, type Row } from './sales-fixtures';
+import {
+  cartString,
+  holdSeats,
+  newSession,
+  reserve,
+  salesSandbox,
+  table,
+  updateReserve,
+  type Row,
+} from './sales-fixtures';
 
 let sb: TestSandbox;
 let viajero: number;
 
 beforeAll(async () => {
-  sb = await startTestSandbox();
-  viajero = seedUserId(sb.ctx.db, SEED_EMAIL) as number;
+  ({ sb, viajero } = await salesSandbox());
 });
-
-afterAll(async () => {
-  await sb.close();
-});
+afterAll(() => sb.close());
 
 async function get(path: string): Promise<{ status: number; location: string; text: string }> {
   const res = await fetch(sb.url + path, { redirect: 'manual' });

@@ -1,7 +1,14 @@
 /** Helpers for the sales tests: the app's side of a purchase, step by step. */
-import type { TestSandbox } from '../testing';
+import { startTestSandbox, type TestSandbox } from '../testing';
+import { SEED_EMAIL, seedUserId } from './accounts';
 
 export type Row = Record<string, unknown>;
+
+/** A sandbox with its seed data, and the id it gave the seed customer (who buys signed in). */
+export async function salesSandbox(): Promise<{ sb: TestSandbox; viajero: number }> {
+  const sb = await startTestSandbox();
+  return { sb, viajero: seedUserId(sb.ctx.db, SEED_EMAIL) as number };
+}
 
 export interface TravelRecord extends Row {
   id: string;

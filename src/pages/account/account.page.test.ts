@@ -1,38 +1,10 @@
 import { maskitoTransform } from '@maskito/core';
 import { AccountPage } from './account.page';
-import { buildScreen, settle, type Screen } from '../../testing/account-fakes';
+import { PEDRO, buildScreen, settle, travelersAnswer, type Screen } from '../../testing/account-fakes';
+import { customer } from '../../testing/templates';
 
-const SAVED = {
-  id: '12',
-  firstname: 'valentina',
-  lastname: 'Muñoz',
-  email: 'viajero@andeluz.test',
-  phone: '987654321',
-  rut: '12.345.678-5',
-  picture: 'https://fb.test/vale.jpg',
-  country: 'AR',
-};
-const TRAVELERS = JSON.stringify([
-  {
-    success: true,
-    response: [
-      {
-        travelers: [
-          {
-            id: '31',
-            firstname: 'Pedro',
-            lastname: 'Soto',
-            rut: '11.111.111-1',
-            email: 'p@a.cl',
-            phone: '912345678',
-            city: 'Temuco',
-            country: 'CL',
-          },
-        ],
-      },
-    ],
-  },
-]);
+const SAVED = { ...customer, picture: 'https://fb.test/vale.jpg', country: 'AR' };
+const TRAVELERS = travelersAnswer({ ...PEDRO, country: 'CL' });
 const POINTS = JSON.stringify([
   {
     success: true,

@@ -2,134 +2,26 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { maskitoTransform } from '@maskito/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
 import { BuyPage } from './buy.page';
-import { NavService } from '../../foundation/navigation/nav.service';
-import type { NavParams, PageName } from '../../foundation/navigation/pages';
-import {
-  ANALYTICS_PORT,
-  IN_APP_BROWSER_PORT,
-  TRACKER_PORT,
-  type PayPalConfirmation,
-} from '../../foundation/platform/ports';
+import type { NavParams } from '../../foundation/navigation/pages';
+import { IN_APP_BROWSER_PORT, TRACKER_PORT, type PayPalConfirmation } from '../../foundation/platform/ports';
 import { APP_SETTINGS, type AppSettings } from '../../foundation/settings';
 import { registerShellIcons } from '../../shared/ui/icons';
 import { environment } from '../../environments/environment';
 import { BuyPaypalProvider } from '../../providers/buy-paypal/buy-paypal.provider';
-import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
-import { ToolProvider } from '../../providers/tool/tool.provider';
-import { getMask, rutOnly } from '../../providers/tool/masks';
-import { getCountry } from '../../providers/tool/countries';
-import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
-import { RequestFailure } from '../../foundation/request-failure';
-import type { TypeKey } from '../../providers/webservices/catalogue';
-import { FakeBrowser } from '../../testing/fakes';
+import { SessionProvider } from '../../providers/session/session.provider';
+import { FakeBrowser, MemoryStore, NO_ANSWER, RecordingTool, StackNav, TableBackend } from '../../testing/fakes';
+import { BRIDGE, SITE } from '../../testing/harness';
+import { standInProviders } from '../../testing/screen-fakes';
 
-const SITE = 'https://www.andeluz.test';
-const BRIDGE = 'https://pagos.andeluz.test';
+const STOPS = '[{"subida":["Alameda","San Borja"],"bajada":["Temuco"]}]';
+const ACCEPTED = '[{"success":true,"order":{"idpago":"9001"}}]';
 
-type Answer = string | RequestFailure | (() => Promise<string>);
+/** The checkout's backend: the stops answer, and no answer to anything else a case does not set. */
+const checkoutBackend = () => new TableBackend().otherwise(NO_ANSWER).on('stops', STOPS);
 
-/** The backend: answers queued per request type; every request is recorded. */
-class FakeBackend {
-  readonly sent: { type: TypeKey; object: Record<string, unknown> }[] = [];
-  private readonly queues = new Map<TypeKey, Answer[]>();
-  private readonly fallback = new Map<TypeKey, Answer>();
-
-  on(type: TypeKey, ...answers: Answer[]): this {
-    this.queues.set(type, [...(this.queues.get(type) ?? []), ...answers]);
-    return this;
-  }
-
-  always(type: TypeKey, answer: Answer): this {
-    this.fallback.set(type, answer);
-    return this;
-  }
-
-  count(type: TypeKey): number {
-    return this.sent.filter((r) => r.type === type).length;
-  }
-
-  types(): TypeKey[] {
-    return this.sent.map((r) => r.type);
-  }
-
-  selectType = (type: TypeKey, object: Record<string, unknown> = {}): Promise<string> => {
-    this.sent.push({ type, object });
-    const answer = this.queues.get(type)?.shift() ?? this.fallback.get(type);
-    if (answer === undefined) {
-      return new Promise(() => undefined);
-    }
-    if (answer instanceof RequestFailure) {
-      return Promise.reject(answer);
-    }
-    return typeof answer === 'function' ? answer() : Promise.resolve(answer);
-  };
-}
-
-class FakeNav {
-  stack: { name: PageName; params: NavParams }[] = [];
-  modals: { name: PageName; params: NavParams; resolve: (r: { data?: unknown }) => void }[] = [];
-  readonly log: string[] = [];
-  readonly active = signal<PageName | undefined>(undefined);
-
-  async push(name: PageName, params: NavParams = {}) {
-    this.log.push(`push ${name}`);
-    this.stack.push({ name, params });
-  }
-  async pop(count = 1) {
-    this.log.push(`pop ${count}`);
-    this.stack.splice(this.stack.length - count, count);
-  }
-  async setRoot(name: PageName) {
-    this.log.push(`root ${name}`);
-    this.stack = [{ name, params: {} }];
-  }
-  openModal<R>(name: PageName, params: NavParams = {}): Promise<{ data?: R }> {
-    this.log.push(`modal ${name}`);
-    return new Promise((resolve) =>
-      this.modals.push({ name, params, resolve: resolve as (r: { data?: unknown }) => void }),
-    );
-  }
-  async closeModal(data?: unknown) {
-    this.log.push('close modal');
-    this.modals.pop()?.resolve({ data });
-  }
-  stackNames() {
-    return this.stack.map((e) => e.name);
-  }
-  isOnStack(own: NavParams) {
-    return this.stack.some((e) => e.params === own) || this.modals.some((e) => e.params === own);
-  }
-  /** The summary answers. */
-  approve(authorization: boolean) {
-    const summary = this.modals.find((m) => m.name === 'DetailBuyComponent');
-    this.modals = this.modals.filter((m) => m !== summary);
-    summary?.resolve({ data: { authorization } });
-  }
-}
-
-class FakeTool {
-  readonly alerts: [string, string][] = [];
-  readonly confirms: { title?: string; message?: string; ok?: string; run: () => void }[] = [];
-  loading = false;
-  presentLoading = vi.fn(async () => {
-    this.loading = true;
-  });
-  dismissLoading = vi.fn(async () => {
-    this.loading = false;
-  });
-  showAlert = vi.fn(async (title: string, content: string) => {
-    this.alerts.push([title, content]);
-  });
-  showConfirm = vi.fn(async (run: () => void, title?: string, message?: string, ok?: string) => {
-    this.confirms.push({ run, title, message, ok });
-  });
-  formatDisplay = (value: unknown) => `$ ${String(value)}`;
-  getMask = getMask;
-  rutOnly = rutOnly;
-  getCountry = getCountry;
-}
+/** The summary answers. */
+const approve = (nav: StackNav, authorization: boolean) => nav.answerModal('DetailBuyComponent', { authorization });
 
 const travel = (or: string, de: string) => ({
   token: `tok-${or}`,
@@ -164,15 +56,12 @@ function oneWayParams(): NavParams<'BuyPage'> {
   };
 }
 
-const STOPS = '[{"subida":["Alameda","San Borja"],"bajada":["Temuco"]}]';
-const ACCEPTED = '[{"success":true,"order":{"idpago":"9001"}}]';
-
 interface Setup {
   fixture: ComponentFixture<BuyPage>;
   page: BuyPage;
-  backend: FakeBackend;
-  nav: FakeNav;
-  tool: FakeTool;
+  backend: TableBackend;
+  nav: StackNav;
+  tool: RecordingTool;
   browser: FakeBrowser;
   tracker: { track: ReturnType<typeof vi.fn> };
   paypal: { initiliziteBuy: ReturnType<typeof vi.fn> };
@@ -182,39 +71,28 @@ interface Setup {
 function setup(
   options: {
     params?: NavParams<'BuyPage'>;
-    user?: SessionUser;
-    backend?: FakeBackend;
+    user?: Record<string, unknown>;
+    backend?: TableBackend;
     settings?: Partial<AppSettings>;
     /** With the screen's own template, for what the traveller sees. */
     drawn?: boolean;
   } = {},
 ): Setup {
-  const backend = options.backend ?? new FakeBackend().always('stops', STOPS);
-  const nav = new FakeNav();
-  const tool = new FakeTool();
+  const backend = options.backend ?? checkoutBackend();
+  const params = options.params ?? oneWayParams();
+  const nav = new StackNav(['HomePage', 'TravelsPage', 'SeatPage', 'BuyPage'], params);
+  const tool = new RecordingTool();
   const browser = new FakeBrowser();
   const tracker = { track: vi.fn() };
   const paypal = { initiliziteBuy: vi.fn() };
-  const user = signal<SessionUser | undefined>(options.user);
-  const session = {
-    userSignal: user.asReadonly(),
-    get user() {
-      return user();
-    },
-    hasUserId: () => user()?.id !== undefined,
-  };
   TestBed.configureTestingModule({
     providers: [
+      ...standInProviders({ backend, tool, nav, store: new MemoryStore(), menu: { enable: async () => undefined } }),
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: NavService, useValue: nav },
-      { provide: WebservicesProvider, useValue: backend },
-      { provide: ToolProvider, useValue: tool },
-      { provide: SessionProvider, useValue: session },
       { provide: BuyPaypalProvider, useValue: paypal },
       { provide: IN_APP_BROWSER_PORT, useValue: browser },
       { provide: TRACKER_PORT, useValue: tracker },
-      { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: vi.fn() } },
       {
         provide: APP_SETTINGS,
         useValue: { ...environment, webSite: SITE, paymentBridge: BRIDGE, ...options.settings },
@@ -224,13 +102,9 @@ function setup(
   if (!options.drawn) {
     TestBed.overrideComponent(BuyPage, { set: { template: '', imports: [], styles: [] } });
   }
-  const params = options.params ?? oneWayParams();
-  nav.stack = [
-    { name: 'HomePage', params: {} },
-    { name: 'TravelsPage', params: {} },
-    { name: 'SeatPage', params: {} },
-    { name: 'BuyPage', params },
-  ];
+  if (options.user) {
+    void TestBed.inject(SessionProvider).newUser(options.user, '');
+  }
   const fixture = TestBed.createComponent(BuyPage);
   const page = fixture.componentInstance;
   page.navParams = params;
@@ -260,7 +134,7 @@ async function fillIn(page: BuyPage) {
 async function pay(s: Setup) {
   const paying = s.page.buyTicket();
   await vi.advanceTimersByTimeAsync(0);
-  s.nav.approve(true);
+  approve(s.nav, true);
   await paying;
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -301,8 +175,7 @@ describe('creation', () => {
     const params = oneWayParams();
     params['goto'] = 1;
     params['detailReturn'] = travel('temuco', 'santiago');
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
+    const backend = checkoutBackend()
       .on('travelers_get', '[{"success":true,"response":[{"travelers":[{"id":5,"firstname":"Eva"}]}]}]')
       .on(
         'get_coupons',
@@ -326,7 +199,7 @@ describe('creation', () => {
   });
 
   it('tells a failed coupon list and keeps it empty', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('get_coupons', new RequestFailure('500'));
+    const backend = checkoutBackend().on('get_coupons', { fail: '500' });
     const { page, tool } = setup({
       backend,
       user: { id: 9, firstname: 'Ana', lastname: 'R', email: '', phone: '', rut: '', picture: '' },
@@ -339,7 +212,7 @@ describe('creation', () => {
 
 describe('countdown', () => {
   it('shows 10:00 one second after loading, warns at 3:00 and gives the seats back 602 seconds after loading', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('cancel_reserve', '[{"success":true}]');
+    const backend = checkoutBackend().on('cancel_reserve', '[{"success":true}]');
     const { page, tool, nav } = setup({ backend });
     expect(page.timeBuy()).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
@@ -355,18 +228,18 @@ describe('countdown', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(tool.alerts.at(-1)).toEqual(['Información', 'Lo sentimos su tiempo se agoto']);
     expect(backend.sent.find((r) => r.type === 'cancel_reserve')?.object).toEqual({ session: 'sess-1' });
-    expect(nav.log.filter((l) => l.startsWith('pop'))).toEqual(['pop 1', 'pop 1']);
+    expect(nav.log.filter((l) => l.startsWith('pop'))).toEqual(['pop', 'pop']);
     expect(nav.stackNames()).toEqual(['HomePage', 'TravelsPage']);
     expect(tool.loading).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('closes a picker above the checkout too when the time runs out', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('cancel_reserve', 'not json');
+    const backend = checkoutBackend().on('cancel_reserve', 'not json');
     const { page, nav } = setup({ backend });
     page.openList(0);
     await vi.advanceTimersByTimeAsync(602_000);
-    expect(nav.log.filter((l) => l.startsWith('pop'))).toEqual(['pop 1', 'pop 1', 'pop 1']);
+    expect(nav.log.filter((l) => l.startsWith('pop'))).toEqual(['pop', 'pop', 'pop']);
     expect(nav.stackNames()).toEqual(['HomePage', 'TravelsPage']);
   });
 
@@ -374,16 +247,13 @@ describe('countdown', () => {
     ['the summary', false],
     ['the payment browser', true],
   ])('closes %s before it gives the seats back, and pays nothing after', async (_name, approved) => {
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
-      .on('update_reserve', ACCEPTED)
-      .on('cancel_reserve', '[{"success":true}]');
+    const backend = checkoutBackend().on('update_reserve', ACCEPTED).on('cancel_reserve', '[{"success":true}]');
     const s = setup({ backend });
     await fillIn(s.page);
     const paying = s.page.buyTicket();
     await vi.advanceTimersByTimeAsync(0);
     if (approved) {
-      s.nav.approve(true);
+      approve(s.nav, true);
       await paying;
       await vi.advanceTimersByTimeAsync(0);
       expect(s.browser.opened).toHaveLength(1);
@@ -398,8 +268,8 @@ describe('countdown', () => {
     expect(s.nav.log.filter((l) => l.startsWith('modal') || l.startsWith('pop') || l === 'close modal')).toEqual([
       'modal DetailBuyComponent',
       ...(approved ? [] : ['close modal']),
-      'pop 1',
-      'pop 1',
+      'pop',
+      'pop',
     ]);
     expect(s.tool.alerts.map(([, text]) => text)).toEqual(['Te queda poco tiempo', 'Lo sentimos su tiempo se agoto']);
     expect(s.nav.log).not.toContain('modal ConfirmedPayPage');
@@ -407,7 +277,7 @@ describe('countdown', () => {
   });
 
   it('stays open with the countdown stopped when cancel_reserve fails', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('cancel_reserve', new RequestFailure('0'));
+    const backend = checkoutBackend().on('cancel_reserve', { fail: '0' });
     const { page, nav, tool } = setup({ backend });
     await vi.advanceTimersByTimeAsync(602_000);
     expect(nav.stackNames()).toContain('BuyPage');
@@ -435,7 +305,7 @@ describe('countdown', () => {
 
 describe('stops', () => {
   it('asks again with growing pauses after failures and stops once the checkout leaves', async () => {
-    const backend = new FakeBackend().always('stops', new RequestFailure('0'));
+    const backend = checkoutBackend().on('stops', { fail: '0' });
     const { page, nav } = setup({ backend });
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.count('stops')).toBe(1);
@@ -453,7 +323,7 @@ describe('stops', () => {
   });
 
   it('gives up on a stops request that never answers after 25 s and asks again', async () => {
-    const backend = new FakeBackend().on('stops', () => new Promise<string>(() => undefined)).always('stops', STOPS);
+    const backend = checkoutBackend().on('stops', NO_ANSWER, STOPS);
     const { page } = setup({ backend });
     await vi.advanceTimersByTimeAsync(24_999);
     expect(backend.count('stops')).toBe(1);
@@ -482,7 +352,7 @@ describe('stops', () => {
       { idpago: '777', session: 'S1', iddetalle: 'T12', seat: '12', idareg: 'IDA' },
       { idpago: '777', session: 'S1', iddetalle: 'R12', seat: '12', idareg: 'REG' },
     ];
-    const backend = new FakeBackend()
+    const backend = checkoutBackend()
       .on(
         'stops',
         '[{"subida":["Terminal Alameda","Terminal Sur","Metro Pajaritos"],"bajada":["Terminal Rodoviario Temuco"]}]',
@@ -510,13 +380,13 @@ describe('stops', () => {
   });
 
   it('shows no row and cannot pay when the answer has no boarding stop', async () => {
-    const backend = new FakeBackend().always('stops', '[]');
+    const backend = checkoutBackend().on('stops', '[]');
     const { page, nav } = setup({ backend });
     await fillIn(page);
     expect(page.stopsBool()).toBe(true);
     expect(page.uploadBus()).toBeUndefined();
     await page.buyTicket();
-    expect(nav.modals).toEqual([]);
+    expect(nav.openModals).toEqual([]);
   });
 });
 
@@ -531,7 +401,7 @@ describe('passengers and buyer', () => {
   it('fills a position from the passenger picker and empties it again, nationality included', async () => {
     const { page, params, nav } = setup();
     page.searchPassengers(page.seat[1], 1);
-    expect(nav.stack.at(-1)).toMatchObject({ name: 'FilterListPage', params: { title: 'Pasajeros', type: 3 } });
+    expect(nav.stack.at(-1)).toMatchObject({ page: 'FilterListPage', params: { title: 'Pasajeros', type: 3 } });
     params['passenger'] = {
       rut: '7.654.321-6',
       firstname: 'Eva',
@@ -622,7 +492,7 @@ describe('passengers and buyer', () => {
     expect(page.buyerMessages('lastname')).toEqual([]);
     void page.buyTicket();
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.modals.map((modal) => modal.name)).toEqual(['DetailBuyComponent']);
+    expect(nav.openModals.map((modal) => modal.page)).toEqual(['DetailBuyComponent']);
   });
 
   it('still stops "Pagar" at a name with characters that have no plain form, and says why', async () => {
@@ -631,7 +501,7 @@ describe('passengers and buyer', () => {
     page.control('lastname', 1).setValue('Østergård');
     expect(page.control('lastname', 1).value).toBe('Østergard');
     await page.buyTicket();
-    expect(nav.modals).toEqual([]);
+    expect(nav.openModals).toEqual([]);
     expect(page.passengerMessages('lastname', 1, true)).toEqual(['Solo letras del alfabeto']);
   });
 
@@ -667,7 +537,7 @@ describe('passengers and buyer', () => {
     const { page, nav } = setup();
     await vi.advanceTimersByTimeAsync(0);
     await page.buyTicket();
-    expect(nav.modals).toEqual([]);
+    expect(nav.openModals).toEqual([]);
     expect(page.passengerMessages('name', 0, true)).toEqual(['Este campo es requerido']);
     expect(page.buyerMessages('call')).toEqual(['Este campo es requerido']);
   });
@@ -683,7 +553,7 @@ describe('products and currency', () => {
     page.addProduct(page.products()[0]);
     expect(page.totalAllProducts()).toBe(2000);
     page.addSecure();
-    expect(page.insuranceRow()).toBe('4 x $ 500 c/u = $ 2000');
+    expect(page.insuranceRow()).toBe('4 x $ 500 c/u = $ 2.000');
     expect(page.totalPesos()).toBe(24000);
     page.changeBuy(1);
     expect(page.totalAllProducts()).toBe(2.4);
@@ -723,9 +593,7 @@ describe('coupon', () => {
   });
 
   it('applies a usable coupon, locks the entry and keeps it when a later check fails', async () => {
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
-      .on('get_coupons_by_Code', couponAnswer({}), couponAnswer({ expirado: true }));
+    const backend = checkoutBackend().on('get_coupons_by_Code', couponAnswer({}), couponAnswer({ expirado: true }));
     const { page, tool } = setup({ backend });
     page.couponEntry.setValue('DESC10');
     await page.applyCoupon();
@@ -743,10 +611,10 @@ describe('coupon', () => {
   });
 
   it.each([
-    ['a failed request', new RequestFailure('0')],
+    ['a failed request', { fail: '0' }],
     ['an answer that is not JSON', '<b>error</b>'],
   ])('offers to try again after %s', async (_name, answer) => {
-    const backend = new FakeBackend().always('stops', STOPS).on('get_coupons_by_Code', answer, couponAnswer({}));
+    const backend = checkoutBackend().on('get_coupons_by_Code', answer, couponAnswer({}));
     const { page, tool } = setup({ backend });
     page.couponEntry.setValue('DESC10');
     await page.applyCoupon();
@@ -760,7 +628,7 @@ describe('coupon', () => {
   });
 
   it('keeps an applied coupon when the coupon picker hands back another code', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('get_coupons_by_Code', couponAnswer({}));
+    const backend = checkoutBackend().on('get_coupons_by_Code', couponAnswer({}));
     const { page, params } = setup({ backend });
     page.couponEntry.setValue('X');
     await page.applyCoupon();
@@ -780,7 +648,7 @@ describe('coupon', () => {
 
 describe('WebPay', () => {
   it('reports the cart, sends it, opens the bridge and succeeds on the voucher page once', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('update_reserve', ACCEPTED);
+    const backend = checkoutBackend().on('update_reserve', ACCEPTED);
     const s = setup({ backend });
     await fillIn(s.page);
     await pay(s);
@@ -798,8 +666,8 @@ describe('WebPay', () => {
     s.browser.last.events.pageLoaded?.(`${BRIDGE}/webpay-plus/movrek_exito/voucher.php`);
     s.browser.last.events.pageLoaded?.(`${BRIDGE}/webpay-plus/voucher.php`);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.nav.modals.map((m) => m.name)).toEqual(['ConfirmedPayPage']);
-    expect(s.nav.modals[0].params).toMatchObject({
+    expect(s.nav.openModals.map((m) => m.page)).toEqual(['ConfirmedPayPage']);
+    expect(s.nav.openModals[0].params).toMatchObject({
       typePayment: 'WEBPAY',
       email: 'ana@x.cl',
       totalBuy: '20000',
@@ -826,7 +694,7 @@ describe('WebPay', () => {
       '(3) No se pudo procesar el pago, intentalo nuevamente',
     ],
   ])('%s closes the browser and leaves the checkout open with its data', async (_name, address, message) => {
-    const backend = new FakeBackend().always('stops', STOPS).always('update_reserve', ACCEPTED);
+    const backend = checkoutBackend().on('update_reserve', ACCEPTED);
     const s = setup({ backend });
     await fillIn(s.page);
     await pay(s);
@@ -834,7 +702,7 @@ describe('WebPay', () => {
     s.browser.last.events.pageLoaded?.(`${BRIDGE}/voucher.php`);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tool.alerts).toEqual([['Información', message]]);
-    expect(s.nav.modals).toEqual([]);
+    expect(s.nav.openModals).toEqual([]);
     expect(s.page.typeView()).toBe(0);
     expect(s.tool.loading).toBe(false);
     expect(s.page.FormBuy.controls.email.value).toBe('ana@x.cl');
@@ -847,19 +715,19 @@ describe('WebPay', () => {
   });
 
   it('hands the confirmation the very purchase the summary showed, with its own fields beside it', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('update_reserve', ACCEPTED);
+    const backend = checkoutBackend().on('update_reserve', ACCEPTED);
     const s = setup({ backend });
     await fillIn(s.page);
     s.page.setSecure(true);
     s.page.setProduct(s.page.products()[0], true);
     const paying = s.page.buyTicket();
     await vi.advanceTimersByTimeAsync(0);
-    const summary = { ...s.nav.modals[0].params };
-    s.nav.approve(true);
+    const summary = { ...s.nav.openModals[0].params };
+    approve(s.nav, true);
     await paying;
     s.browser.last.events.pageLoaded?.(`${BRIDGE}/webpay-plus/voucher.php`);
     await vi.advanceTimersByTimeAsync(0);
-    const confirmation = s.nav.modals.find((m) => m.name === 'ConfirmedPayPage')?.params ?? {};
+    const confirmation = s.nav.openModals.find((m) => m.page === 'ConfirmedPayPage')?.params ?? {};
     expect(Object.keys(summary)).toHaveLength(15);
     expect(confirmation).toMatchObject(summary);
     expect(confirmation['seat']).toBe(summary['seat']);
@@ -877,29 +745,29 @@ describe('WebPay', () => {
   });
 
   it('ignores markers on pages of other sites', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on('update_reserve', ACCEPTED);
+    const backend = checkoutBackend().on('update_reserve', ACCEPTED);
     const s = setup({ backend });
     await fillIn(s.page);
     await pay(s);
     s.browser.last.events.pageLoaded?.('https://webpay.gateway.test/voucher?movrek_exito');
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.nav.modals).toEqual([]);
+    expect(s.nav.openModals).toEqual([]);
     expect(s.tool.loading).toBe(true);
     s.browser.last.events.closed?.('https://webpay.gateway.test/voucher');
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.nav.modals).toEqual([]);
+    expect(s.nav.openModals).toEqual([]);
     expect(s.tool.alerts).toEqual([]);
     expect(s.tool.loading).toBe(false);
   });
 
   it.each([
-    ['a failed request', new RequestFailure('500'), 'Ups! Error en 04_update_reserve'],
+    ['a failed request', { fail: '500' }, 'Ups! Error en 04_update_reserve'],
     ['an empty list', '[]', 'Ups! Respuesta incorrecta'],
     ['text that is not JSON', 'Fatal error', 'Ups! Respuesta incorrecta'],
     ['an accepted cart without payment id', '[{"success":true}]', 'Ups! Respuesta incorrecta'],
     ['a refusal', '[{"number_error":0,"error":"La sesión expiró"}]', 'La sesión expiró'],
   ])('a cart update with %s shows its message and opens no browser', async (_name, answer, message) => {
-    const backend = new FakeBackend().always('stops', STOPS).on('update_reserve', answer);
+    const backend = checkoutBackend().on('update_reserve', answer);
     const s = setup({ backend });
     await fillIn(s.page);
     await pay(s);
@@ -914,14 +782,14 @@ describe('WebPay', () => {
     await fillIn(s.page);
     const paying = s.page.buyTicket();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.nav.modals[0].params).toMatchObject({
+    expect(s.nav.openModals[0].params).toMatchObject({
       totalBuy: '20000',
       type: 0,
       secure: false,
       product: [],
       dissmin: 0,
     });
-    s.nav.approve(false);
+    approve(s.nav, false);
     await paying;
     expect(s.backend.count('update_reserve')).toBe(0);
     expect(s.tracker.track).not.toHaveBeenCalled();
@@ -941,7 +809,7 @@ describe('WebPay', () => {
     expect(s.backend.count('update_reserve')).toBe(0);
     expect(s.browser.opened).toEqual([]);
     expect(s.page.typeView()).toBe(1);
-    expect(s.nav.modals).toEqual([]);
+    expect(s.nav.openModals).toEqual([]);
     expect(s.tracker.track).toHaveBeenCalledTimes(1);
   });
 });
@@ -949,7 +817,7 @@ describe('WebPay', () => {
 describe('PayPal', () => {
   const approved: PayPalConfirmation = { response: { id: 'PAY-1', state: 'approved' } };
 
-  async function paypalSetup(backend: FakeBackend) {
+  async function paypalSetup(backend: TableBackend) {
     const s = setup({ backend });
     await fillIn(s.page);
     s.page.changeBuy(1);
@@ -958,8 +826,7 @@ describe('PayPal', () => {
 
   it('sends the cart first, then takes the money, then registers the payment', async () => {
     const order: string[] = [];
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
+    const backend = checkoutBackend()
       .on('update_reserve', async () => (order.push('update_reserve'), ACCEPTED))
       .on('payment_paypal', async () => (order.push('payment_paypal'), '[{"number_error":0}]'));
     const s = await paypalSetup(backend);
@@ -976,17 +843,15 @@ describe('PayPal', () => {
     expect((backend.sent.find((r) => r.type === 'update_reserve')?.object['data'] as string).split('*')[0]).toMatch(
       /!PAYPAL$/,
     );
-    expect(s.nav.modals[0]).toMatchObject({
-      name: 'ConfirmedPayPage',
+    expect(s.nav.openModals[0]).toMatchObject({
+      page: 'ConfirmedPayPage',
       params: { typePayment: 'PAYPAL', type: 1, totalBuy: '24' },
     });
     expect(s.tool.loading).toBe(false);
   });
 
   it('never opens PayPal when the cart is refused', async () => {
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
-      .on('update_reserve', '[{"number_error":2,"error":"Sin asientos"}]');
+    const backend = checkoutBackend().on('update_reserve', '[{"number_error":2,"error":"Sin asientos"}]');
     const s = await paypalSetup(backend);
     await pay(s);
     expect(s.paypal.initiliziteBuy).not.toHaveBeenCalled();
@@ -1002,7 +867,7 @@ describe('PayPal', () => {
     ],
     ['without a response', async () => ({}), 'No se pudo procesar el pago en PAYPAL, intentalo nuevamente'],
   ])('a payment %s is told and nothing is registered', async (_name, result, message) => {
-    const backend = new FakeBackend().always('stops', STOPS).on('update_reserve', ACCEPTED);
+    const backend = checkoutBackend().on('update_reserve', ACCEPTED);
     const s = await paypalSetup(backend);
     s.paypal.initiliziteBuy.mockImplementation(result);
     await pay(s);
@@ -1013,10 +878,9 @@ describe('PayPal', () => {
   });
 
   it('registers the same approved payment again after a failed registration, never charging anew', async () => {
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
+    const backend = checkoutBackend()
       .on('update_reserve', ACCEPTED)
-      .on('payment_paypal', new RequestFailure('0'), 'garbage', '[{"success":true}]');
+      .on('payment_paypal', { fail: '0' }, 'garbage', '[{"success":true}]');
     const s = await paypalSetup(backend);
     s.paypal.initiliziteBuy.mockResolvedValue(approved);
     await pay(s);
@@ -1038,13 +902,12 @@ describe('PayPal', () => {
       'PAY-1',
       'PAY-1',
     ]);
-    expect(s.nav.modals.map((m) => m.name)).toEqual(['ConfirmedPayPage']);
+    expect(s.nav.openModals.map((m) => m.page)).toEqual(['ConfirmedPayPage']);
     expect(s.page.hasPendingPaypal()).toBe(false);
   });
 
   it('a refused registration keeps the checkout open, and "Pagar" registers the kept payment instead of paying again', async () => {
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
+    const backend = checkoutBackend()
       .on('update_reserve', ACCEPTED)
       .on('payment_paypal', '[{"number_error":4,"error":"pendiente"}]', '[{"number_error":0}]');
     const s = await paypalSetup(backend);
@@ -1057,14 +920,13 @@ describe('PayPal', () => {
     await pay(s);
     expect(s.paypal.initiliziteBuy).toHaveBeenCalledTimes(1);
     expect(backend.count('update_reserve')).toBe(1);
-    expect(s.nav.modals.map((m) => m.name)).toEqual(['ConfirmedPayPage']);
+    expect(s.nav.openModals.map((m) => m.page)).toEqual(['ConfirmedPayPage']);
   });
 });
 
 describe('coupon that pays everything', () => {
   it('sends the cart without report or browser and opens the confirmation', async () => {
-    const backend = new FakeBackend()
-      .always('stops', STOPS)
+    const backend = checkoutBackend()
       .on(
         'get_coupons_by_Code',
         JSON.stringify([
@@ -1100,8 +962,8 @@ describe('coupon that pays everything', () => {
     expect(sent?.['cupon']).toBe('TOTAL100');
     expect(s.tracker.track).not.toHaveBeenCalled();
     expect(s.browser.opened).toEqual([]);
-    expect(s.nav.modals[0]).toMatchObject({
-      name: 'ConfirmedPayPage',
+    expect(s.nav.openModals[0]).toMatchObject({
+      page: 'ConfirmedPayPage',
       params: { typePayment: 'CUPON_MONTO_TOTAL', dissmin: 20000 },
     });
   });
@@ -1113,7 +975,7 @@ describe('what the checkout shows', () => {
   const squash = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
   it('puts the amount to pay on "Pagar", as "Total Compra" writes it, following products, coupon and currency', async () => {
-    const backend = new FakeBackend().always('stops', STOPS).on(
+    const backend = checkoutBackend().on(
       'get_coupons_by_Code',
       JSON.stringify([
         {
@@ -1142,13 +1004,13 @@ describe('what the checkout shows', () => {
       fixture.detectChanges();
       return [squash(host.querySelector('ion-button.pay')), squash(host.querySelector('.total-row .amount'))];
     };
-    expect(await shown()).toEqual(['Pagar $ 20000', '$ 20000']);
+    expect(await shown()).toEqual(['Pagar $ 20.000', '$ 20.000']);
     // The pet product, once per outbound seat.
     page.setProduct(page.products()[0], true);
-    expect(await shown()).toEqual(['Pagar $ 22000', '$ 22000']);
+    expect(await shown()).toEqual(['Pagar $ 22.000', '$ 22.000']);
     page.couponEntry.setValue('M');
     await page.applyCoupon();
-    expect(await shown()).toEqual(['Pagar $ 17000', '$ 17000']);
+    expect(await shown()).toEqual(['Pagar $ 17.000', '$ 17.000']);
     page.changeBuy(1);
     expect((await shown())[0]).toBe(`Pagar ${page.totalRow()}`);
     expect(page.totalRow()).toMatch(/^[\d.]+ USD$/);

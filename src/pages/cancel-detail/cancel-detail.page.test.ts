@@ -1,13 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelDetailPage } from './cancel-detail.page';
-import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavParams } from '../../foundation/navigation/pages';
-import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
-import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
-import { queuedBackend } from '../../testing/fakes';
+import { drawnScreen } from '../../testing/screen-fakes';
 
 const pesoTicket = {
   idpago: '901',
@@ -23,40 +17,12 @@ const couponAnswer = JSON.stringify([
 ]);
 
 function setup(item: Record<string, unknown>, answers: (string | Error)[] = [], extra: NavParams = {}) {
-  const web = queuedBackend(answers);
-  const calls = web.calls;
-  const confirms: (() => void)[] = [];
-  const tool = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    showAlert: vi.fn(async () => undefined),
-    showConfirm: vi.fn(async (ok: () => void) => void confirms.push(ok)),
-    showConfirmCancel: vi.fn(async () => undefined),
-    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
-  };
-  const below: NavParams = {};
-  const nav = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    setParamBelow: vi.fn((_own: NavParams, name: string, value: unknown) => void (below[name] = value)),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: WebservicesProvider, useValue: web },
-      { provide: SessionProvider, useValue: { user: { id: 7, email: 'viajero@andeluz.test' } } },
-      { provide: ToolProvider, useValue: tool },
-      { provide: NavService, useValue: nav },
-    ],
+  const screen = drawnScreen(CancelDetailPage, {
+    answers,
+    session: { user: { id: 7, email: 'viajero@andeluz.test' } },
   });
-  const fixture = TestBed.createComponent(CancelDetailPage);
-  const page = fixture.componentInstance;
-  page.navParams = { item: { ...item }, cond_pago: 'Condiciones', ...extra };
-  const text = async () => {
-    await fixture.whenStable();
-    return (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
-  };
-  return { fixture, page, calls, tool, nav, below, confirms, text };
+  screen.page.navParams = { item: { ...item }, cond_pago: 'Condiciones', ...extra };
+  return screen;
 }
 
 describe('CancelDetailPage', () => {
@@ -114,56 +80,53 @@ describe('CancelDetailPage', () => {
     const { page, tool, text } = setup(pesoTicket, [reply]);
     page.changeCupon();
     await page.generateCupon();
-    expect(tool.showAlert).toHaveBeenCalledWith('Información', message);
-    expect(tool.dismissLoading).toHaveBeenCalled();
+    expect(tool.alerts).toEqual([['Información', message]]);
+    expect(tool.loadingLog).toEqual([true, false]);
     expect(page.success()).toBe(false);
     expect(await text()).toContain('Confirma anulación y generar cupón');
   });
 
   it('"Cerrar" after the coupon tells the ticket list and closes', async () => {
-    const { page, nav, below } = setup(pesoTicket, [couponAnswer]);
+    const { page, nav } = setup(pesoTicket, [couponAnswer]);
     page.ngOnInit();
     page.changeCupon();
     await page.generateCupon();
     page.back();
-    expect(below['anulation']).toBe(true);
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.below['anulation']).toBe(true);
+    expect(nav.log).toEqual(['pop']);
   });
 
   it('"Cerrar" in the choice closes without telling anything', () => {
-    const { page, nav, below } = setup(pesoTicket);
+    const { page, nav } = setup(pesoTicket);
     page.ngOnInit();
     page.back();
-    expect(below).toEqual({});
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.below).toEqual({});
+    expect(nav.log).toEqual(['pop']);
   });
 
   it('a PayPal ticket asks first, then cancels to PayPal and shows the closing notice', async () => {
-    const { page, calls, tool, confirms, text } = setup(paypalTicket, [JSON.stringify([{ success: true }])]);
+    const { page, calls, tool, text } = setup(paypalTicket, [JSON.stringify([{ success: true }])]);
     const shown = await text();
     expect(shown).toContain('Reembolso vía PayPal');
     expect(shown).toContain('por USD 17.00');
     expect(shown).not.toContain('Generar cupón');
     page.cancelTicket();
-    expect(tool.showConfirm).toHaveBeenCalledWith(
-      expect.any(Function),
-      'Anular',
-      '¿Seguro que desea Anular el pasaje?',
-      'Si, seguro.',
-    );
+    expect(tool.dialogs).toMatchObject([
+      { kind: 'confirm', title: 'Anular', message: '¿Seguro que desea Anular el pasaje?', ok: 'Si, seguro.' },
+    ]);
     expect(calls).toEqual([]);
-    confirms[0]();
-    await vi.waitFor(() => expect(tool.showConfirmCancel).toHaveBeenCalled());
+    tool.confirms[0].run();
+    await vi.waitFor(() => expect(tool.dialogs).toHaveLength(2));
     expect(calls).toEqual([
       { type: 'cancel_ticket_paypal', object: { idpago: '901', iddetalle: '77', via: 'PAYPAL' } },
     ]);
-    expect(tool.showConfirmCancel).toHaveBeenCalledWith(
-      expect.any(Function),
-      'Información',
-      'Su pasaje se anulo correctamente',
-      'Ok',
-      page.navParams,
-    );
+    expect(tool.dialogs[1]).toMatchObject({
+      kind: 'confirm-cancel',
+      title: 'Información',
+      message: 'Su pasaje se anulo correctamente',
+      ok: 'Ok',
+    });
+    expect(tool.dialogs[1].own).toBe(page.navParams);
   });
 
   it.each([
@@ -173,31 +136,29 @@ describe('CancelDetailPage', () => {
     const { page, tool, nav } = setup(paypalTicket, [reply]);
     page.ngOnInit();
     await page.cancelPaypal();
-    expect(tool.showAlert).toHaveBeenCalledWith('Información', message);
-    expect(tool.showConfirmCancel).not.toHaveBeenCalled();
-    expect(nav.pop).not.toHaveBeenCalled();
+    expect(tool.dialogs).toMatchObject([{ kind: 'alert', title: 'Información', message }]);
+    expect(nav.log).toEqual([]);
   });
 
   it('a ticket paid otherwise goes on to the bank form with the ticket and the conditions', () => {
     const { page, nav, calls } = setup(pesoTicket);
     page.ngOnInit();
     page.cancelTicket();
-    expect(nav.push).toHaveBeenCalledWith('ConfirmedCancelationPage', {
-      ticket: page.navParams['item'],
-      cond_pago: 'Condiciones',
-    });
+    expect(nav.pushed).toEqual([
+      { page: 'ConfirmedCancelationPage', params: { ticket: page.navParams['item'], cond_pago: 'Condiciones' } },
+    ]);
     expect(calls).toEqual([]);
   });
 
   it('closes at once, telling the list, when it comes back from a completed transfer', () => {
-    const { page, nav, below } = setup(pesoTicket);
+    const { page, nav } = setup(pesoTicket);
     page.ngOnInit();
     page.ionViewWillEnter();
-    expect(nav.pop).not.toHaveBeenCalled();
+    expect(nav.pops).toBe(0);
     page.navParams['anulation'] = true;
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    expect(below['anulation']).toBe(true);
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.below['anulation']).toBe(true);
+    expect(nav.log).toEqual(['pop']);
   });
 });

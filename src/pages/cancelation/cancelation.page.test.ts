@@ -1,13 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { CancelationPage } from './cancelation.page';
-import { NavService } from '../../foundation/navigation/nav.service';
-import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { registerShellIcons } from '../../shared/ui/icons';
-import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
-import { queuedBackend } from '../../testing/fakes';
+import { drawnScreen } from '../../testing/screen-fakes';
 
 const couponRefund = {
   idsolcancel: '31',
@@ -37,29 +31,8 @@ const answer = (cancelled: unknown[]) => JSON.stringify([{ success: 'true', resp
 
 function setup(answers: (string | Error)[]) {
   registerShellIcons();
-  const web = queuedBackend(answers);
-  const calls = web.calls;
-  const tool = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: WebservicesProvider, useValue: web },
-      { provide: SessionProvider, useValue: { user: { id: 7 } } },
-      { provide: ToolProvider, useValue: tool },
-      { provide: NavService, useValue: {} },
-    ],
-  });
-  const fixture = TestBed.createComponent(CancelationPage);
-  const el = fixture.nativeElement as HTMLElement;
-  const text = async () => {
-    await fixture.whenStable();
-    return el.textContent?.replace(/\s+/g, ' ') ?? '';
-  };
-  return { fixture, page: fixture.componentInstance, calls, tool, el, text };
+  const screen = drawnScreen(CancelationPage, { answers, session: { user: { id: 7 } } });
+  return { ...screen, el: screen.fixture.nativeElement as HTMLElement };
 }
 
 describe('CancelationPage', () => {
@@ -122,6 +95,7 @@ describe('CancelationPage', () => {
     const shown = await text();
     expect(shown).toContain('No tiene cancelaciones pagadas.');
     expect(shown).not.toContain('Cancelación N°');
-    expect(tool.dismissLoading).toHaveBeenCalledTimes(3);
+    expect(tool.dismissed).toBe(3);
+    expect(tool.loading).toBe(false);
   });
 });

@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ConfirmedCancelationPage } from './confirmed-cancelation.page';
-import { NavService } from '../../foundation/navigation/nav.service';
-import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
 import { registerShellIcons } from '../../shared/ui/icons';
-import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
-import { queuedBackend } from '../../testing/fakes';
+import { drawnScreen } from '../../testing/screen-fakes';
 
 const banksAnswer = JSON.stringify([
   { success: true, bancos: ['Banco Estado', 'BCI'], tipo_cta: ['Cuenta Corriente', 'Cuenta Vista'] },
@@ -15,8 +10,6 @@ const banksAnswer = JSON.stringify([
 
 function setup(cache: { banks?: unknown[]; accounts?: unknown[] }, answers: (string | Error)[] = []) {
   registerShellIcons();
-  const web = queuedBackend(answers);
-  const calls = web.calls;
   const session = {
     user: { id: 7, email: 'viajero@andeluz.test' },
     listBanks: cache.banks,
@@ -24,27 +17,12 @@ function setup(cache: { banks?: unknown[]; accounts?: unknown[] }, answers: (str
     loadBanks: vi.fn(async (list: unknown[]) => void (session.listBanks = list)),
     loadAccounts: vi.fn(async (list: unknown[]) => void (session.listAccount = list)),
   };
-  const tool = {
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    showAlert: vi.fn(async () => undefined),
-    showConfirmCancel: vi.fn(async () => undefined),
-    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
+  const screen = drawnScreen(ConfirmedCancelationPage, { answers, session });
+  screen.page.navParams = {
+    ticket: { idpago: '901', idpago_det: '77' },
+    cond_pago: 'Devolución sujeta a condiciones.',
   };
-  const nav = { pop: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: WebservicesProvider, useValue: web },
-      { provide: SessionProvider, useValue: session },
-      { provide: ToolProvider, useValue: tool },
-      { provide: NavService, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(ConfirmedCancelationPage);
-  const page = fixture.componentInstance;
-  page.navParams = { ticket: { idpago: '901', idpago_det: '77' }, cond_pago: 'Devolución sujeta a condiciones.' };
-  return { fixture, page, calls, session, tool, nav };
+  return { ...screen, session };
 }
 
 function fill(page: ConfirmedCancelationPage, accountNumber = '1234567890123') {
@@ -84,14 +62,14 @@ describe('ConfirmedCancelationPage', () => {
   it('a refused bank request shows the error; a failed one shows nothing and caches nothing', async () => {
     const refused = setup({}, [JSON.stringify([{ number_error: 1, error: 'Sin bancos' }])]);
     await refused.page.getBanks();
-    expect(refused.tool.showAlert).toHaveBeenCalledWith('Información', 'Sin bancos');
+    expect(refused.tool.alerts).toEqual([['Información', 'Sin bancos']]);
     TestBed.resetTestingModule();
     const failed = setup({}, [new RequestFailure('0')]);
     await failed.page.getBanks();
-    expect(failed.tool.showAlert).not.toHaveBeenCalled();
+    expect(failed.tool.alerts).toEqual([]);
     expect(failed.session.loadBanks).not.toHaveBeenCalled();
     expect(failed.page.listBanks()).toEqual([]);
-    expect(failed.tool.dismissLoading).toHaveBeenCalled();
+    expect(failed.tool.loadingLog).toEqual([true, false]);
   });
 
   it('sends the transfer cancellation and keeps the button disabled after success', async () => {
@@ -121,13 +99,10 @@ describe('ConfirmedCancelationPage', () => {
     ]);
     expect(page.canceled()).toBe(true);
     expect(page.canSend()).toBe(false);
-    expect(tool.showConfirmCancel).toHaveBeenCalledWith(
-      expect.any(Function),
-      'Información',
-      'Su pasaje se anulo correctamente',
-      'Ok',
-      page.navParams,
-    );
+    expect(tool.dialogs).toMatchObject([
+      { kind: 'confirm-cancel', title: 'Información', message: 'Su pasaje se anulo correctamente', ok: 'Ok' },
+    ]);
+    expect(tool.dialogs[0].own).toBe(page.navParams);
     await fixture.whenStable();
     const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>('.send-button');
     expect(button?.disabled).toBe(true);
@@ -190,21 +165,17 @@ describe('ConfirmedCancelationPage', () => {
     const { page, tool } = setup({ banks: ['BCI'], accounts: ['Cuenta Vista'] }, [reply]);
     fill(page);
     await page.cancelTicket();
-    if (message) {
-      expect(tool.showAlert).toHaveBeenCalledWith('Información', message);
-    } else {
-      expect(tool.showAlert).not.toHaveBeenCalled();
-    }
+    expect(tool.alerts).toEqual(message ? [['Información', message]] : []);
     expect(page.canceled()).toBe(false);
     expect(page.buyForm.getRawValue().fullname).toBe('Ana Pérez');
     expect(page.canSend()).toBe(true);
-    expect(tool.showConfirmCancel).not.toHaveBeenCalled();
+    expect(tool.dialogs.filter((d) => d.kind === 'confirm-cancel')).toEqual([]);
   });
 
   it('"Volver a mis viajes" sends nothing and pops', () => {
     const { page, nav, calls } = setup({ banks: [], accounts: [] });
     page.back();
-    expect(nav.pop).toHaveBeenCalledTimes(1);
+    expect(nav.log).toEqual(['pop']);
     expect(calls).toEqual([]);
   });
 });

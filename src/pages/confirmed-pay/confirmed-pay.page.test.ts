@@ -6,17 +6,14 @@ import { NavService } from '../../foundation/navigation/nav.service';
 import { ANALYTICS_PORT, KEY_VALUE_PORT } from '../../foundation/platform/ports';
 import { SessionProvider, type SessionUser } from '../../providers/session/session.provider';
 import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
+import { FakeNav, MemoryStore } from '../../testing/fakes';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
 import { PocketProvider } from '../../providers/pocket/pocket.provider';
 import { KeptTicketsComponent } from '../../shared/tickets/kept-tickets.component';
 
 function setup(params: Record<string, unknown>, user?: SessionUser, vault = new MemoryVault()) {
-  const log: string[] = [];
-  const nav = {
-    closeModal: vi.fn(async () => void log.push('close')),
-    setRoot: vi.fn(async (page: string) => void log.push(`root ${page}`)),
-  };
+  const nav = new FakeNav();
   TestBed.configureTestingModule({
     providers: [
       ...pocketFakeProviders(vault),
@@ -25,10 +22,7 @@ function setup(params: Record<string, unknown>, user?: SessionUser, vault = new 
       provideHttpClientTesting(),
       { provide: NavService, useValue: nav },
       { provide: ANALYTICS_PORT, useValue: { setCurrentScreen: vi.fn() } },
-      {
-        provide: KEY_VALUE_PORT,
-        useValue: { get: async () => undefined, set: async () => undefined, remove: async () => undefined },
-      },
+      { provide: KEY_VALUE_PORT, useValue: new MemoryStore() },
     ],
   });
   TestBed.overrideComponent(ConfirmedPayPage, { set: { template: '', imports: [], styles: [] } });
@@ -39,7 +33,7 @@ function setup(params: Record<string, unknown>, user?: SessionUser, vault = new 
   const fixture = TestBed.createComponent(ConfirmedPayPage);
   fixture.componentInstance.navParams = { sessionProvider: session, ...params };
   fixture.detectChanges();
-  return { page: fixture.componentInstance, log };
+  return { page: fixture.componentInstance, log: nav.log };
 }
 
 const purchase = {
@@ -91,7 +85,7 @@ describe('purchase confirmation', () => {
   ] as const)('%s closes the dialog and makes %s the root', async (button, root) => {
     const { page, log } = setup(purchase);
     await page[button]();
-    expect(log).toEqual(['close', `root ${root}`]);
+    expect(log).toEqual(['close modal', `root ${root}`]);
   });
 
   it('keeps every ticket bought, its seat and its PDF on the device, for a guest too', async () => {

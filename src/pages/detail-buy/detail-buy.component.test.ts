@@ -4,9 +4,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { DetailBuyComponent } from './detail-buy.component';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { ANALYTICS_PORT } from '../../foundation/platform/ports';
+import { FakeNav } from '../../testing/fakes';
 
 function setup(params: Record<string, unknown>) {
-  const nav = { closeModal: vi.fn(async () => undefined) };
+  const nav = new FakeNav();
   const analytics = { setCurrentScreen: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -32,9 +33,8 @@ describe('purchase summary dialog', () => {
     expect(summary.amount(summary.total())).toBe('37.35 USD');
     http.expectNone('assets/dev/buy/sample-purchase.json');
     summary.done(true);
-    expect(nav.closeModal).toHaveBeenCalledWith({ authorization: true });
     summary.done(false);
-    expect(nav.closeModal).toHaveBeenLastCalledWith({ authorization: false });
+    expect(nav.closed).toEqual([{ data: { authorization: true } }, { data: { authorization: false } }]);
   });
 
   it('shows the built-in sample when opened without a purchase', async () => {

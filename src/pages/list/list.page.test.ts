@@ -1,73 +1,42 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ListPage } from './list.page';
-import { NavService } from '../../foundation/navigation/nav.service';
 import { FILES_PORT } from '../../foundation/platform/ports';
-import { FakeFiles, MemoryStore, queuedBackend } from '../../testing/fakes';
+import { FakeFiles, MemoryStore } from '../../testing/fakes';
+import { drawnScreen } from '../../testing/screen-fakes';
+import { ticket as TICKET } from '../../testing/templates';
 import { APP_SETTINGS } from '../../foundation/settings';
 import { environment } from '../../environments/environment';
-import { SessionProvider } from '../../providers/session/session.provider';
-import { ToolProvider, requestOnMainPath, type MainPath } from '../../providers/tool/tool.provider';
-import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { RequestFailure } from '../../foundation/request-failure';
-import { KEY_VALUE_PORT } from '../../foundation/platform/ports';
 import { MemoryVault, pocketFakeProviders } from '../../testing/pocket-fakes';
 import { POCKET_KEYS } from '../../providers/pocket/pocket.provider';
 
 const ticket = (id: string, extra: Record<string, unknown> = {}) => ({
+  ...TICKET,
   idpago: 'P' + id,
   idpago_det: id,
-  price: 9900,
-  expired: false,
-  statusconfirmed: 1,
-  anulable: true,
   msj_pago: 'condiciones ' + id,
-  date_day: '3 días',
-  business_name: 'Buses Andeluz',
-  departure_city: 'Santiago',
-  destination_city: 'Temuco',
-  departure_date: '2019-03-03 14:05:00',
-  arrives_date: '2019-03-03 22:10:00',
   ...extra,
 });
 const answer = (tickets: unknown[]) => JSON.stringify([{ success: 'true', response: [{ tickets }] }]);
 
 function setup(answers: (string | Error)[], store = new MemoryStore(), vault = new MemoryVault()) {
-  const web = queuedBackend(answers);
-  const calls = web.calls;
-  const tool = {
-    loading: 0,
-    presentLoading: vi.fn(async () => void tool.loading++),
-    dismissLoading: vi.fn(async () => void (tool.loading = 0)),
-    request: <T>(send: () => Promise<T>, path?: MainPath) => requestOnMainPath(tool, send, path),
-  };
-  const nav = { push: vi.fn(async () => undefined) };
   const files = new FakeFiles();
-  TestBed.configureTestingModule({
+  const screen = drawnScreen(ListPage, {
+    answers,
+    store,
+    session: { user: { id: 7, email: 'viajero@andeluz.test' } },
     providers: [
-      provideZonelessChangeDetection(),
-      { provide: WebservicesProvider, useValue: web },
-      { provide: SessionProvider, useValue: { user: { id: 7, email: 'viajero@andeluz.test' } } },
-      { provide: ToolProvider, useValue: tool },
-      { provide: NavService, useValue: nav },
       { provide: FILES_PORT, useValue: files },
       { provide: APP_SETTINGS, useValue: { ...environment, webSite: 'https://web.test' } },
-      { provide: KEY_VALUE_PORT, useValue: store },
       ...pocketFakeProviders(vault),
     ],
   });
-  const fixture = TestBed.createComponent(ListPage);
-  return { fixture, page: fixture.componentInstance, calls, tool, nav, files, store, vault };
-}
-
-async function render(fixture: { whenStable(): Promise<unknown>; nativeElement: HTMLElement }): Promise<string> {
-  await fixture.whenStable();
-  return fixture.nativeElement.textContent?.replace(/\s+/g, ' ') ?? '';
+  return { ...screen, files, vault };
 }
 
 describe('ListPage', () => {
   it('loads the tickets each time it appears, with the e-mail and the id', async () => {
-    const { fixture, page, calls, tool } = setup([
+    const { fixture, page, text, calls, tool } = setup([
       answer([ticket('1')]),
       answer([ticket('1'), ticket('2', { expired: true })]),
     ]);
@@ -78,8 +47,8 @@ describe('ListPage', () => {
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(page.ticketsPast().length).toBe(1));
     expect(calls.length).toBe(2);
-    expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
-    const shown = await render(fixture);
+    expect(tool.dismissed).toBe(2);
+    const shown = await text();
     expect(shown).toContain('Código: P1 / 1');
     expect(shown).toContain('$ 9.900');
     expect(shown).toContain('Santiago → Temuco');
@@ -99,31 +68,31 @@ describe('ListPage', () => {
     ['an unreadable answer', 'Fatal error: database'],
     ['a true success that is not text', JSON.stringify([{ success: true, response: [{ tickets: [ticket('9')] }] }])],
   ])('keeps the lists after %s and hides the indicator', async (_name, second) => {
-    const { fixture, page, tool } = setup([answer([ticket('1')]), second]);
+    const { page, text, tool } = setup([answer([ticket('1')]), second]);
     await page.getTickets('tickets_by_id');
     await page.getTickets('tickets_by_id');
     expect(page.ticketsCurrent().map((t) => t.idpago_det)).toEqual(['1']);
-    expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
-    expect(await render(fixture)).toContain('Código: P1 / 1');
+    expect(tool.dismissed).toBe(2);
+    expect(await text()).toContain('Código: P1 / 1');
   });
 
   it('shows the empty text only once the first request has completed', async () => {
-    const { fixture, page } = setup([new RequestFailure('0'), answer([ticket('1', { expired: true })])]);
-    expect(await render(fixture)).not.toContain('No tiene viajes');
+    const { page, text } = setup([new RequestFailure('0'), answer([ticket('1', { expired: true })])]);
+    expect(await text()).not.toContain('No tiene viajes');
     await page.getTickets('tickets_by_id');
-    expect(await render(fixture)).toContain('No tiene viajes pendientes por realizar.');
+    expect(await text()).toContain('No tiene viajes pendientes por realizar.');
     await page.getTickets('tickets_by_id');
     expect(page.type()).toBe(1);
     page.changeList(0);
-    expect(await render(fixture)).toContain('No tiene viajes pendientes por realizar.');
+    expect(await text()).toContain('No tiene viajes pendientes por realizar.');
     page.changeList(1);
-    expect(await render(fixture)).not.toContain('No tiene viajes');
+    expect(await text()).not.toContain('No tiene viajes');
   });
 
   it('offers neither the PDF nor the cancellation while a purchase awaits confirmation', async () => {
-    const { fixture, page } = setup([answer([ticket('1', { statusconfirmed: 0, anulable: true })])]);
+    const { fixture, page, text } = setup([answer([ticket('1', { statusconfirmed: 0, anulable: true })])]);
     await page.getTickets('tickets_by_id');
-    const shown = await render(fixture);
+    const shown = await text();
     expect(shown).toContain('en espera de confirmación');
     expect(shown).toContain('esto tomara alrededor de 60 segundos');
     expect(shown).not.toContain('Ver Boleto');
@@ -132,16 +101,16 @@ describe('ListPage', () => {
   });
 
   it('shows a past ticket with its cancellation state and only "Detalle"', async () => {
-    const { fixture, page } = setup([answer([ticket('1', { expired: true, estado_anu: 'ANULADO' })])]);
+    const { fixture, page, text } = setup([answer([ticket('1', { expired: true, estado_anu: 'ANULADO' })])]);
     await page.getTickets('tickets_by_id');
-    const shown = await render(fixture);
+    const shown = await text();
     expect(shown).toContain('ANULADO');
     expect(shown).not.toContain('Tu viaje es en');
     expect(shown).not.toContain('Ver Boleto');
     expect(shown).toContain('Detalle');
     expect(fixture.nativeElement.querySelector('.detail')).toBeNull();
     page.expandItem(page.ticketsPast()[0]);
-    expect(await render(fixture)).toContain('Llegada');
+    expect(await text()).toContain('Llegada');
     expect(page.ticketsPast()[0].expand).toBe(true);
   });
 
@@ -150,7 +119,7 @@ describe('ListPage', () => {
     await page.getTickets('tickets_by_id');
     const item = page.ticketsCurrent()[0];
     page.viewCancel(item);
-    expect(nav.push).toHaveBeenCalledWith('CancelDetailPage', { item, cond_pago: 'condiciones 2' });
+    expect(nav.pushed).toEqual([{ page: 'CancelDetailPage', params: { item, cond_pago: 'condiciones 2' } }]);
   });
 
   describe('the PDF ticket', () => {
@@ -162,7 +131,7 @@ describe('ListPage', () => {
         'download https://web.test/ws_external/api/andeluz_app_pruebas/tarjeta_embarque.php?order=901&order_det=77 77.pdf',
         'open 77.pdf application/pdf',
       ]);
-      expect(tool.loading).toBe(0);
+      expect(tool.loading).toBe(false);
     });
 
     it('replaces a stored copy; opens the stored copy only when it cannot be deleted', async () => {
@@ -185,8 +154,8 @@ describe('ListPage', () => {
       await page.checkFileExist(before[0]);
       expect(files.log.some((l) => l.startsWith('open'))).toBe(false);
       expect(page.ticketsCurrent()).toBe(before);
-      expect(tool.dismissLoading).toHaveBeenCalledTimes(2);
-      expect(tool.loading).toBe(0);
+      expect(tool.dismissed).toBe(2);
+      expect(tool.loading).toBe(false);
     });
   });
 
@@ -200,25 +169,25 @@ describe('ListPage', () => {
       await vi.waitFor(() => expect(store.data.has(POCKET_KEYS.trips)).toBe(true));
       TestBed.resetTestingModule();
 
-      const { fixture, page, tool } = setup([offline()], store);
+      const { page, text, tool } = setup([offline()], store);
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.load()).toBe(false));
-      const shown = await render(fixture);
+      const shown = await text();
       expect(shown).toContain('Sin conexión: mostrando tus pasajes guardados');
       expect(shown).toMatch(/Guardados el \d{2}\/\d{2} a las \d{2}:\d{2}/);
       expect(shown).toContain('Código: P1 / 1');
       expect(shown).not.toContain('No tiene viajes pendientes por realizar');
       expect(page.ticketsPast().length).toBe(1);
-      expect(tool.loading).toBe(0);
+      expect(tool.loading).toBe(false);
     });
 
     it("never shows another customer's saved list, and a list loaded again drops the offline line", async () => {
       const store = new MemoryStore();
       await store.set(POCKET_KEYS.trips, { owner: 'otra@andeluz.test', savedAt: 1, tickets: [ticket('9')] });
-      const { fixture, page } = setup([offline(), offline(), answer([ticket('1')])], store);
+      const { page, text } = setup([offline(), offline(), answer([ticket('1')])], store);
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.load()).toBe(false));
-      expect(await render(fixture)).toContain('No tiene viajes pendientes por realizar');
+      expect(await text()).toContain('No tiene viajes pendientes por realizar');
       expect(page.savedAt()).toBeUndefined();
 
       await store.set(POCKET_KEYS.trips, { owner: 'viajero@andeluz.test', savedAt: 1, tickets: [ticket('9')] });
@@ -256,7 +225,7 @@ describe('ListPage', () => {
           seatClass: 'SALON CAMA',
         },
       ]);
-      const { fixture, page } = setup(
+      const { fixture, page, text } = setup(
         [
           answer([
             ticket('1', { price: 10000, departure_date: '2026-12-30 09:00:00' }),
@@ -267,7 +236,7 @@ describe('ListPage', () => {
       );
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(page.ticketsCurrent().length).toBe(2));
-      await render(fixture);
+      await text();
       const cards = [...fixture.nativeElement.querySelectorAll('ion-card.trip-card')].map((c) =>
         (c as HTMLElement).textContent?.replace(/\s+/g, ' '),
       );

@@ -2,17 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { LoginPage, SIGN_IN_DELAY_MS } from './login.page';
 import { DEFAULT_AVATAR } from '../../shared/records/customer';
 import { buildScreen, settle } from '../../testing/account-fakes';
+import { customer } from '../../testing/templates';
 
-const CUSTOMER = {
-  id: '12',
-  firstname: 'valentina',
-  lastname: 'Muñoz',
-  email: 'viajero@andeluz.test',
-  phone: '987654321',
-  rut: '12.345.678-5',
-  country: 'CL',
-  passcode: 'x9',
-};
+const CUSTOMER = { ...customer, passcode: 'x9' };
 const SIGNED_IN = JSON.stringify([{ success: true, response: [CUSTOMER] }]);
 const REFUSED = '[{"success":false,"number_error":1,"error":"Correo electrónico o contraseña incorrectos"}]';
 

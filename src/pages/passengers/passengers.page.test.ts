@@ -1,19 +1,9 @@
 import { maskitoTransform } from '@maskito/core';
 import { PassengersPage } from './passengers.page';
-import { buildScreen, settle, type Screen } from '../../testing/account-fakes';
+import { PEDRO, buildScreen, settle, type Screen } from '../../testing/account-fakes';
 import type { NavParams } from '../../foundation/navigation/pages';
 
 const CITIES = JSON.stringify([{ city: 'Temuco', selected: 'X' }, { city: 'Santiago' }]);
-const PEDRO = {
-  id: '31',
-  firstname: 'Pedro',
-  lastname: 'Soto',
-  rut: '11.111.111-1',
-  email: 'p@a.cl',
-  phone: '912345678',
-  city: 'Temuco',
-  country: 'AR',
-};
 const CUSTOMER = { id: '12', firstname: 'Ana', lastname: 'Soto', email: 'ana@andeluz.test' };
 
 async function open(params: NavParams, signedIn = true): Promise<Screen<PassengersPage>> {
