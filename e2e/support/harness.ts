@@ -207,8 +207,14 @@ export async function activeScreen(page: Page): Promise<string> {
   return page.evaluate<string>(TOP_SCREEN);
 }
 
-/** Whether the side menu is disabled (or missing). */
+/** Waits until the side menu is drawn: the app draws it once its first screen is up. */
+export async function menuDrawn(page: Page): Promise<void> {
+  await page.waitForSelector('ion-menu.hydrated', { state: 'attached', timeout: 10_000 });
+}
+
+/** Whether the side menu, once drawn, is disabled. */
 export async function menuDisabled(page: Page): Promise<boolean> {
+  await menuDrawn(page);
   return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled ?? true);
 }
 
@@ -218,6 +224,7 @@ export async function menuDisabled(page: Page): Promise<boolean> {
  */
 export async function menuGreeting(page: Page): Promise<string> {
   const shown = () => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false;
+  await menuDrawn(page);
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
   await page.waitForFunction(shown);
   // The entries are drawn as the menu opens.
