@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
 import { OpenOverlays } from '../foundation/overlays';
@@ -36,13 +36,13 @@ export const STATUS_BAR_COLOR = '#3764ba';
 export class ShellService {
   private readonly nav = inject(NavService);
   private readonly session = inject(SessionProvider);
-  private readonly pocket = inject(PocketProvider);
+  // Sign-out alone needs these: taken when it happens, they are not built at start-up.
+  private readonly injector = inject(Injector);
   private readonly tool = inject(ToolProvider);
   private readonly menu = inject(MenuController);
   private readonly app = inject(APP_PORT);
   private readonly statusBar = inject(STATUS_BAR_PORT);
   private readonly splash = inject(SPLASH_PORT);
-  private readonly facebook = inject(FACEBOOK_PORT);
   private readonly settings = inject(APP_SETTINGS);
   private readonly overlays = inject(OpenOverlays);
 
@@ -160,10 +160,10 @@ export class ShellService {
   signOut(): void {
     this.session.delete();
     // The tickets kept on the device are the customer's: they go too.
-    void this.pocket.clear();
+    void this.injector.get(PocketProvider).clear();
     void this.menu.enable(false);
     void this.nav.setRoot('LoginPage');
-    this.facebook.getLoginStatus().then(
+    this.injector.get(FACEBOOK_PORT).getLoginStatus().then(
       (status) => {
         if (status === 'connected') {
           this.logoutFromFacebook();
@@ -177,7 +177,7 @@ export class ShellService {
   }
 
   logoutFromFacebook(): void {
-    this.facebook.logout().then(
+    this.injector.get(FACEBOOK_PORT).logout().then(
       () => debugLog('facebook logout done'),
       () => debugLog('facebook logout failed'),
     );

@@ -90,8 +90,17 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
   readonly typePassword = signal<InputType>('password');
 
   readonly authForm = buildAuthForm(this.fb);
-  readonly registerForm = buildRegisterForm(this.fb);
-  readonly recoverForm = buildRecoverForm(this.fb);
+  // The registration and recovery forms are built when first shown: the sign-in form is the one drawn first.
+  private registerFormBuilt: ReturnType<typeof buildRegisterForm> | undefined;
+  private recoverFormBuilt: ReturnType<typeof buildRecoverForm> | undefined;
+  get registerForm(): ReturnType<typeof buildRegisterForm> {
+    this.registerFormBuilt ??= buildRegisterForm(this.fb);
+    return this.registerFormBuilt;
+  }
+  get recoverForm(): ReturnType<typeof buildRecoverForm> {
+    this.recoverFormBuilt ??= buildRecoverForm(this.fb);
+    return this.recoverFormBuilt;
+  }
 
   protected readonly authMessages = AUTH_MESSAGES;
   protected readonly registerMessages = REGISTER_MESSAGES;
@@ -156,8 +165,8 @@ export class LoginPage implements NavPage<'LoginPage'>, OnInit {
     this.email = '';
     this.password = '';
     this.authForm.reset();
-    this.registerForm.reset();
-    this.recoverForm.reset();
+    this.registerFormBuilt?.reset();
+    this.recoverFormBuilt?.reset();
     this.typePasswordLogin.set('password');
     this.typePassword.set('password');
   }
