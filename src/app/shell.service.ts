@@ -163,23 +163,29 @@ export class ShellService {
     void this.injector.get(PocketProvider).clear();
     void this.menu.enable(false);
     void this.nav.setRoot('LoginPage');
-    this.injector.get(FACEBOOK_PORT).getLoginStatus().then(
-      (status) => {
-        if (status === 'connected') {
-          this.logoutFromFacebook();
-          void this.nav.setRoot('LoginPage');
-        } else {
-          debugLog('facebook status', status);
-        }
-      },
-      () => debugLog('facebook status failed'),
-    );
+    this.injector
+      .get(FACEBOOK_PORT)
+      .getLoginStatus()
+      .then(
+        (status) => {
+          if (status === 'connected') {
+            this.logoutFromFacebook();
+            void this.nav.setRoot('LoginPage');
+          } else {
+            debugLog('facebook status', status);
+          }
+        },
+        () => debugLog('facebook status failed'),
+      );
   }
 
   logoutFromFacebook(): void {
-    this.injector.get(FACEBOOK_PORT).logout().then(
-      () => debugLog('facebook logout done'),
-      () => debugLog('facebook logout failed'),
-    );
+    this.injector
+      .get(FACEBOOK_PORT)
+      .logout()
+      .then(
+        () => debugLog('facebook logout done'),
+        () => debugLog('facebook logout failed'),
+      );
   }
 }
