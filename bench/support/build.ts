@@ -6,7 +6,16 @@ import { build } from 'esbuild';
 import { DIST_ROOT, OUT_DIR, ROOT } from './paths';
 
 /** What the app build depends on: a change to any of these makes the last build stale. */
-const BUILD_INPUTS = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
+const BUILD_INPUTS = [
+  'src',
+  'angular.json',
+  'ngsw-config.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package.json',
+  'scripts/build.mjs',
+  'scripts/startup-scripts.mjs',
+];
 
 function newestMtime(path: string): number {
   const st = statSync(path, { throwIfNoEntry: false });
