@@ -5,6 +5,7 @@ import { NavService } from '../foundation/navigation/nav.service';
 import { preloadOverlays } from '../foundation/overlays';
 import { afterFirstFrames } from '../foundation/after-frames';
 import { ShellService } from './shell.service';
+import { drawFirstScreenInTask } from './ionic';
 import { registerServiceWorker } from './service-worker';
 import { SideMenuComponent } from './side-menu.component';
 import { SideMenuController } from './side-menu';
@@ -21,17 +22,21 @@ export class MyApp implements AfterViewInit {
   protected readonly menus = inject(SideMenuController);
   private readonly nav = viewChild.required(IonNav);
 
+  constructor() {
+    drawFirstScreenInTask(this.navService.firstShown);
+  }
+
   ngAfterViewInit(): void {
     this.navService.attach(this.nav());
     void this.shell.start();
     // The side menu and the dialogs' code come once the first screen is up:
     // before, they would only compete with it.
-    void this.navService.firstShown.then(() =>
+    void this.navService.firstShown.then(() => {
       afterFirstFrames(() => {
         this.menus.draw();
         preloadOverlays();
         registerServiceWorker();
-      }),
-    );
+      });
+    });
   }
 }

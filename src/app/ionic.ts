@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, setPlatformOptions, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for an app that navigates with `ion-nav` and has no Angular router:
@@ -22,4 +22,30 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     }),
     AngularDelegate,
   ]);
+}
+
+/** The longest the first screen is drawn outside frames, should it never be shown. */
+export const DRAW_IN_TASK_MAX_MS = 3000;
+
+/**
+ * Ionic draws its components in the next animation frame. While the app
+ * starts there is nothing on screen to keep smooth (the splash covers it),
+ * so the first screen's components are drawn in the task that creates them
+ * instead: the navigation can reveal the screen without first waiting for a
+ * frame (several on a slow phone, each laying out what is half drawn).
+ * Ionic's own timing returns once `shown` settles, or after a few seconds.
+ */
+export function drawFirstScreenInTask(shown: Promise<unknown>, maxMs = DRAW_IN_TASK_MAX_MS): void {
+  setPlatformOptions({
+    raf: (draw) => {
+      queueMicrotask(() => draw(performance.now()));
+      return 0;
+    },
+  });
+  const inFrames = (): void => setPlatformOptions({ raf: (draw) => requestAnimationFrame(draw) });
+  const timer = setTimeout(inFrames, maxMs);
+  void shown.finally(() => {
+    clearTimeout(timer);
+    inFrames();
+  });
 }
