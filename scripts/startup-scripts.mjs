@@ -57,7 +57,9 @@ export function markStartupScripts(folder) {
     for (const name of changed) {
       const key = `/${name}`;
       if (manifest.hashTable && key in manifest.hashTable) {
-        manifest.hashTable[key] = createHash('sha1').update(readFileSync(join(browser, name))).digest('hex');
+        manifest.hashTable[key] = createHash('sha1')
+          .update(readFileSync(join(browser, name)))
+          .digest('hex');
       }
     }
     writeFileSync(worker, JSON.stringify(manifest, null, 2));
