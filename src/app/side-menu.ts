@@ -18,8 +18,8 @@ export class SideMenuController extends MenuController {
   readonly enabled = signal(false);
   /** Whether the menu is to be drawn now. */
   readonly wanted = signal(false);
-  private present: Promise<void> | undefined;
-  private markPresent: (() => void) | undefined;
+  private markPresent: () => void = () => undefined;
+  private readonly present = new Promise<void>((resolve) => (this.markPresent = resolve));
 
   /** Draws the menu when nothing more urgent is left. */
   draw(): void {
@@ -28,8 +28,7 @@ export class SideMenuController extends MenuController {
 
   /** Called by the menu once its element is on the page. */
   drawn(): void {
-    this.whenPresent();
-    this.markPresent?.();
+    this.markPresent();
   }
 
   override enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
@@ -52,10 +51,8 @@ export class SideMenuController extends MenuController {
   }
 
   private whenPresent(): Promise<void> {
-    this.present ??= new Promise<void>((resolve) => {
-      this.markPresent = resolve;
-      setTimeout(resolve, MENU_LOAD_WAIT_MS);
-    });
-    return this.present;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, MENU_LOAD_WAIT_MS)));
+    return Promise.race([this.present, late]).finally(() => clearTimeout(timer));
   }
 }
