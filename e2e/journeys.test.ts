@@ -638,7 +638,7 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     await j.look('confirmation', { alsoAs: 'checkout-confirmed-guest' });
 
     // The sandbox holds the paid purchase and its sold ticket, with the passenger and the stops.
-    const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+    const tickets = await j.sandbox.ticketsOf(id);
     expect(tickets).toHaveLength(1);
     expect(tickets[0]).toMatchObject({
       status: 'SOLD',
@@ -649,7 +649,7 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
       passenger_country: 'CL',
     });
     expect(tickets[0]['board_stop']).toBeTruthy();
-    expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+    expect(await j.sandbox.purchase(id)).toMatchObject({
       status: 'PAID',
       buyer_email: 'ana.rojas@correo.cl',
       payment_type: 'WEBPAY',
@@ -898,7 +898,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       // The sandbox holds the customer's paid purchase: both seats sold, the foreigner on the return one.
       const id = Number(await confirmation.locator('.purchase-number').innerText());
       expect(id).toBeGreaterThan(0);
-      const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+      const tickets = await j.sandbox.ticketsOf(id);
       expect(tickets.map((t) => [t['leg'], t['seat'], t['status']]).sort()).toEqual(
         [
           ['IDA', seats.outbound, 'SOLD'],
@@ -910,9 +910,9 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
         passenger_firstname: 'Jose',
         passenger_lastname: 'Nunez',
       });
-      const customer = (await j.sandbox.table('users')).find((u) => u['email'] === SEED_CUSTOMER.email);
+      const customer = await j.sandbox.user(SEED_CUSTOMER.email);
       expect(customer).toBeDefined();
-      expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+      expect(await j.sandbox.purchase(id)).toMatchObject({
         status: 'PAID',
         payment_type: 'PAYPAL',
         user_id: customer?.['id'],
@@ -1024,11 +1024,11 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     await j.look('confirmation-coupon', { alsoAs: 'checkout-confirmed-coupon' });
     const id = Number(await confirmation.locator('.purchase-number').innerText());
     expect(id).toBeGreaterThan(0);
-    expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+    expect(await j.sandbox.purchase(id)).toMatchObject({
       status: 'PAID',
       payment_type: 'CUPON_MONTO_TOTAL',
     });
-    const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+    const tickets = await j.sandbox.ticketsOf(id);
     expect(tickets.map((t) => t['status'])).toEqual(['SOLD']);
 
     // The back button does nothing on the confirmation.
@@ -1140,7 +1140,7 @@ describe.concurrent('journey 4: registration, sign-in, recovery and sign-out', (
     expect(await menu.locator('.menu-hello').innerText()).toBe('Hola Camila');
     expect(await menu.locator('.menu-email').innerText()).toBe(email);
     await j.look('menu-new-customer');
-    expect((await j.sandbox.table('users')).find((u) => u['email'] === email)).toMatchObject({
+    expect(await j.sandbox.user(email)).toMatchObject({
       firstname: 'Camila',
       lastname: 'Rojas',
     });
@@ -1228,7 +1228,7 @@ describe.concurrent('journey 5: the profile, the frequent passengers and the poi
     await account.locator('ion-button.edit-save').click();
     await j.until('saved', async () => (await account.locator('ion-button.edit-open').count()) === 1);
     await j.until('the new name', async () => (await account.locator('.account-hello').innerText()) === 'Hola Valeria');
-    expect((await j.sandbox.table('users')).find((u) => u['email'] === SEED_CUSTOMER.email)).toMatchObject({
+    expect(await j.sandbox.user(SEED_CUSTOMER.email)).toMatchObject({
       firstname: 'Valeria',
       phone: '912345678',
       country: 'PE',

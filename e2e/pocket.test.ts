@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { activeScreen, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { activeScreen, waitForIdle, type Phone } from './support/harness';
 import { ownRigHooks } from './support/rig';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkedShot } from './support/a11y';
@@ -53,11 +53,6 @@ function icsUtc(value: string): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
 }
 
-/** The ticket rows the sandbox sold in purchase `idpago`. */
-async function soldTickets(sandbox: Sandbox, idpago: string): Promise<Record<string, unknown>[]> {
-  return (await sandbox.table('tickets')).filter((t) => String(t['purchase_id']) === idpago);
-}
-
 /** Taps `button` and returns the first bytes of the document the app then shows (tab or frame). */
 async function openedDocument(phone: Phone, button: Locator): Promise<string> {
   const { page, context } = phone;
@@ -98,7 +93,7 @@ describe('the ticket in the pocket', () => {
       { method: 'webpay', day: 12, passenger: { rut: '12345678-5', name: 'Marta', lastname: 'Quiroga' } },
       true,
     );
-    const [sold] = await soldTickets(sandbox, bought.idpago);
+    const [sold] = await sandbox.ticketsOf(bought.idpago);
     expect(sold, 'the sandbox sold the ticket').toBeDefined();
     const code = `${bought.idpago} / ${String(sold['id'])}`;
 
@@ -168,7 +163,7 @@ describe('the ticket in the pocket', () => {
       day: 9,
       passenger: { rut: '12345678-5', name: 'Tomas', lastname: 'Nunez' },
     });
-    const [sold] = await soldTickets(sandbox, bought.idpago);
+    const [sold] = await sandbox.ticketsOf(bought.idpago);
     const confirmation = page.locator('ion-modal app-confirmed-pay');
     const pocket = confirmation.locator('.pocket');
     await expect.poll(() => pocket.innerText()).toContain(`Boleto ${bought.idpago} / ${String(sold['id'])}`);

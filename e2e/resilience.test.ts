@@ -104,8 +104,7 @@ describe('purchases on a bad network', () => {
   beforeEach(async () => {
     sandbox = await startSandbox();
     seeded = new Set((await sandbox.purchases()).map((p) => p.id));
-    const users = (await sandbox.table('users')) as { id: number; email: string }[];
-    customerId = users.find((u) => u.email === SEED_CUSTOMER.email)?.id;
+    customerId = (await sandbox.user(SEED_CUSTOMER.email))?.['id'] as number | undefined;
     expect(customerId).toBeDefined();
   });
   afterEach(async () => {
@@ -141,7 +140,7 @@ describe('purchases on a bad network', () => {
       payment_method: kind,
       user_id: signedIn ? customerId : null,
     });
-    const tickets = (await sandbox.tickets()).filter((t) => t.purchase_id === purchase.id);
+    const tickets = await sandbox.ticketsOf(purchase.id);
     expect(tickets.map((t) => [t.seat, t.status])).toEqual([[result.seat, 'SOLD']]);
     if (signedIn) {
       // PayPal took the money once, and the backend registered it once.
