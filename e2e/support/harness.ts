@@ -164,7 +164,7 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
 }
 
 /** Debian's Chromium, headless, without background traffic (that would disturb what is measured or awaited). */
-export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -175,7 +175,6 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...extraArgs,
     ],
   });
 }
