@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { activeScreen, waitForIdle, type Phone } from './support/harness';
+import { waitForIdle, type Phone } from './support/harness';
 import { ownRigHooks } from './support/rig';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkedShot } from './support/a11y';
-import { openMenuEntry } from './support/screens';
+import { onScreen, openMenuEntry } from './support/screens';
 
 /*
  * The ticket in the traveller's pocket: what a purchase leaves on the phone,
@@ -78,7 +78,7 @@ async function calendarFile(page: Page, scope: Locator): Promise<{ name: string;
 
 async function openTrips(page: Page): Promise<void> {
   await openMenuEntry(page, 'Mis Viajes');
-  await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
+  await onScreen(page, 'app-list');
 }
 
 describe('the ticket in the pocket', () => {
@@ -100,7 +100,7 @@ describe('the ticket in the pocket', () => {
     const confirmation = page.locator('ion-modal app-confirmed-pay');
     await expect.poll(() => confirmation.locator('.pocket').innerText()).toContain('Pasajero: Marta Quiroga');
     await walker.tap(confirmation.locator('ion-button.trips'), '"Mis viajes"');
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
+    await onScreen(page, 'app-list');
     const card = page.locator('app-list ion-card.trip-card', { hasText: `Código: ${code}` });
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => card.innerText()).toContain('Devolución si anulas');
@@ -125,11 +125,11 @@ describe('the ticket in the pocket', () => {
 
     // The cancellation screen offers the very same amount.
     await card.locator('.cancel-button').click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-cancel-detail');
+    await onScreen(page, 'app-cancel-detail');
     const detail = (await page.locator('app-cancel-detail').innerText()).replace(/\s+/g, ' ');
     expect(detail).toContain(`por ${refund}`);
     await page.locator('app-cancel-detail ion-button', { hasText: 'Cerrar' }).click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
+    await onScreen(page, 'app-list');
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
     // Opened once online: the PDF is kept.
     expect(await openedDocument(phone, card.locator('.pdf-button'))).toBe('%PDF-');
@@ -137,7 +137,7 @@ describe('the ticket in the pocket', () => {
 
     // The installed build: the worker holds the app, then the network goes.
     await rig.offline();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-home');
+    await onScreen(page, 'app-home');
     await openTrips(page);
     const offline = page.locator('app-list .offline-note');
     await expect.poll(() => offline.count(), { timeout: 20_000 }).toBe(1);
@@ -197,12 +197,12 @@ describe('the ticket in the pocket', () => {
 
     // Kept across a restart, and readable with the network cut.
     await page.reload();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-login');
+    await onScreen(page, 'app-login');
     await page.locator('app-login ion-button.skip').click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-home');
+    await onScreen(page, 'app-home');
     await context.setOffline(true);
     await line.click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-pocket');
+    await onScreen(page, 'app-pocket');
     const saved = page.locator('app-pocket ion-card.pocket-card');
     await expect.poll(() => saved.count()).toBe(1);
     expect(await saved.innerText()).toContain('Pasajero: Tomas Nunez');
