@@ -81,8 +81,7 @@ describe('sign-in and registration', () => {
     await onScreen(page, 'app-home');
     await expect.poll(() => menuDisabled(page)).toBe(false);
     await expect.poll(() => menuGreeting(page)).toBe('Hola Camila');
-    const users = await rig.sandbox.table('users');
-    expect(users.find((u) => u['email'] === email)).toMatchObject({ firstname: 'Camila', lastname: 'Rojas' });
+    expect(await rig.sandbox.user(email)).toMatchObject({ firstname: 'Camila', lastname: 'Rojas' });
     // The password never reaches the device.
     expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain('Clave2027');
 
@@ -148,8 +147,7 @@ describe('sign-in and registration', () => {
       .toBe(String(stored['picture']));
     expect(stored['id']).toBeTruthy();
     // The Facebook user identifier serves as its password and is never kept on the device.
-    const users = await rig.sandbox.table('users');
-    expect(users.find((u) => u['email'] === stored['email'])).toMatchObject({ facebook: 1 });
+    expect(await rig.sandbox.user(stored['email'] as string)).toMatchObject({ facebook: 1 });
     expect(JSON.stringify(stored)).not.toContain('password');
   });
 
@@ -225,7 +223,7 @@ describe('account, frequent passengers and points of the seed customer', () => {
     await settle(page);
     await expect.poll(() => account.locator('ion-button.edit-open').count()).toBe(1);
     await expect.poll(() => account.locator('.account-hello').innerText()).toBe('Hola Valeria');
-    expect((await rig.sandbox.table('users')).find((u) => u['email'] === SEED_EMAIL)).toMatchObject({
+    expect(await rig.sandbox.user(SEED_EMAIL)).toMatchObject({
       firstname: 'Valeria',
       phone: '912345678',
       country: 'PE',

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
-import {
-  activeScreen,
-  screenshot,
-  waitForIdle,
-  type PurchaseRow,
-  type Sandbox,
-  type TicketRow,
-} from './support/harness';
+import { activeScreen, screenshot, waitForIdle, type Sandbox } from './support/harness';
 import { rigHooks } from './support/rig';
 import { alertShown, closeAlert, inputValue, type, motionless, onScreen, screen, stableRoot } from './support/screens';
 
@@ -153,25 +146,6 @@ async function payByCard(page: Page, card: string, screenshotName?: string): Pro
   await frame.locator('button[type=submit]', { hasText: 'Pagar' }).click();
 }
 
-async function ticketsOf(sandbox: Sandbox, purchaseId: number): Promise<TicketRow[]> {
-  return (await sandbox.tickets()).filter((t) => t.purchase_id === purchaseId);
-}
-
-async function purchase(sandbox: Sandbox, id: number): Promise<PurchaseRow | undefined> {
-  return (await sandbox.purchases()).find((p) => p.id === id);
-}
-
-/** The purchase of the newest of `rows` (codes are drawn at random, so the newest is told by its time). */
-function newestPurchase(rows: TicketRow[]): number {
-  return rows.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
-}
-
-/** The purchase that holds `seat` of the newest reservation. */
-async function heldPurchase(sandbox: Sandbox, seat: number): Promise<number> {
-  const rows = (await sandbox.tickets()).filter((t) => t.seat === seat && t.status === 'HELD');
-  return newestPurchase(rows);
-}
-
 // One sandbox for the block; each case on a fresh phone, whose page must throw nothing.
 describe('checkout', () => {
   const rig = rigHooks('each');
@@ -185,7 +159,7 @@ describe('checkout', () => {
     await type(buy, 'buyer-call', '9 1234-5678');
     expect(await inputValue(buy, 'buyer-call')).toBe('912345678');
     await fillBuyer(buy, 'eva@correo.cl');
-    const id = await heldPurchase(rig.sandbox, seat);
+    const [{ purchase_id: id }] = await rig.sandbox.newestHeld(seat);
 
     await payAndApprove(page);
     await payByCard(page, CARD_DECLINED);
@@ -221,15 +195,15 @@ describe('checkout', () => {
     await waitForIdle(page);
     expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
 
-    expect((await ticketsOf(rig.sandbox, id)).map((t) => t.status)).toEqual(['HELD']);
-    expect((await purchase(rig.sandbox, id))?.status).toBe('HELD');
+    expect((await rig.sandbox.ticketsOf(id)).map((t) => t.status)).toEqual(['HELD']);
+    expect((await rig.sandbox.purchase(id))?.status).toBe('HELD');
   });
 
   it('the countdown warns at 3:00 and gives the seats back when it runs out', async () => {
     const { page } = rig.phone;
     await page.clock.install();
     const { seat } = await oneWayCheckout(page, rig.sandbox, 9);
-    const id = await heldPurchase(rig.sandbox, seat);
+    const [{ purchase_id: id }] = await rig.sandbox.newestHeld(seat);
     const buy = screen(page, 'app-buy');
     await expect.poll(() => buy.locator('ion-button.timer .timer-text').textContent()).toMatch(/10:00|9:5\d/);
     await page.clock.runFor(421_000);
@@ -242,6 +216,6 @@ describe('checkout', () => {
     expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Lo sentimos su tiempo se agoto' });
     await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-travels');
     await screenshot(page, 'checkout-expired');
-    await expect.poll(async () => (await ticketsOf(rig.sandbox, id)).map((t) => t.status)).toEqual(['RELEASED']);
+    await expect.poll(async () => (await rig.sandbox.ticketsOf(id)).map((t) => t.status)).toEqual(['RELEASED']);
   });
 });

@@ -1,3 +1,4 @@
+import { copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it, type ExpectStatic } from 'vitest';
@@ -8,6 +9,7 @@ import {
   menuGreeting,
   openPhone,
   screenshot,
+  screenshotFile,
   startSandbox,
   waitForIdle,
   type Phone,
@@ -175,15 +177,20 @@ class Journey {
    * Screenshot and accessibility check of what shows now. A violation fails
    * the test but the walk goes on, so that one run lists every screen's faults.
    */
-  async look(name: string, options: A11yOptions & { busy?: boolean } = {}): Promise<void> {
+  async look(name: string, options: A11yOptions & { busy?: boolean; alsoAs?: string } = {}): Promise<void> {
     if (this.shots.has(name)) {
       throw new Error(`screenshot name used twice: ${name}`);
     }
     this.shots.add(name);
-    const { busy, ...axe } = options;
+    const { busy, alsoAs, ...axe } = options;
     // A page in the in-app browser keeps the loading indicator under it.
     await this.settle(busy);
-    await screenshot(this.page, `journey-${this.n}-${name}`);
+    const shot = `journey-${this.n}-${name}`;
+    await screenshot(this.page, shot);
+    // The same picture under a second, stable name (the gallery's own for that screen).
+    if (alsoAs !== undefined) {
+      copyFileSync(screenshotFile(shot), screenshotFile(alsoAs));
+    }
     const label = `journey ${this.n}: ${name}`;
     const violations = unreported(
       await axeViolations(this.page, { ...axe, exclude: [...REPORTED_ELEMENTS, ...(axe.exclude ?? [])] }),
@@ -486,8 +493,7 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     expect(await buy.locator('.section-title').allInnerTexts()).toEqual(
       expect.arrayContaining(['INFORMACIÓN DEL COMPRADOR', 'CUPÓN DESCUENTO', 'METODOS DE PAGO']),
     );
-    await j.look('checkout');
-    await screenshot(page, 'checkout');
+    await j.look('checkout', { alsoAs: 'checkout' });
 
     // Several boarding stops: a choice list, the first stop chosen.
     const up = buy.locator('ion-select.stop-up');
@@ -518,8 +524,7 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     const top = await rut.evaluate((el) => el.getBoundingClientRect().top);
     expect(top).toBeGreaterThan(56);
     expect(top).toBeLessThan(300);
-    await j.look('checkout-invalid');
-    await screenshot(page, 'checkout-invalid');
+    await j.look('checkout-invalid', { alsoAs: 'checkout-invalid' });
 
     // A guest's passengers are the ones kept on the device: none yet.
     await buy.locator('ion-button.pick-passenger').first().click();
@@ -602,14 +607,12 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     expect(summaryText).toMatch(/PARADERO DE BAJADA \S/);
     expect(summaryText).not.toContain('SERVICIO DE REGRESO');
     expect(summaryText).toContain('Compra con seguro');
-    await j.look('summary');
-    await screenshot(page, 'checkout-summary');
+    await j.look('summary', { alsoAs: 'checkout-summary' });
     await summary.locator('ion-button.approve').click();
 
     const frame = j.browserFrame();
     await frame.locator('#tarjeta').waitFor({ timeout: 20_000 });
-    await j.look('webpay', { busy: true });
-    await screenshot(page, 'checkout-webpay');
+    await j.look('webpay', { busy: true, alsoAs: 'checkout-webpay' });
     await frame.locator('#tarjeta').fill(CARD_PAYS);
     await frame.locator('#vencimiento').fill('12/39');
     await frame.locator('#cvv').fill('123');
@@ -632,11 +635,10 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
     expect(text).toContain('Pedro Soto');
     const id = Number(await confirmation.locator('.purchase-number').innerText());
     expect(id).toBeGreaterThan(0);
-    await j.look('confirmation');
-    await screenshot(page, 'checkout-confirmed-guest');
+    await j.look('confirmation', { alsoAs: 'checkout-confirmed-guest' });
 
     // The sandbox holds the paid purchase and its sold ticket, with the passenger and the stops.
-    const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+    const tickets = await j.sandbox.ticketsOf(id);
     expect(tickets).toHaveLength(1);
     expect(tickets[0]).toMatchObject({
       status: 'SOLD',
@@ -647,7 +649,7 @@ describe.concurrent('journey 1: a guest buys a one-way ticket with WebPay', () =
       passenger_country: 'CL',
     });
     expect(tickets[0]['board_stop']).toBeTruthy();
-    expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+    expect(await j.sandbox.purchase(id)).toMatchObject({
       status: 'PAID',
       buyer_email: 'ana.rojas@correo.cl',
       payment_type: 'WEBPAY',
@@ -852,8 +854,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
         /^\d+(\.\d{1,2})? USD$/.test((await j.amount(buy, 'Total Compra').innerText()).trim()),
       );
       const dollars = (await j.amount(buy, 'Total Compra').innerText()).trim();
-      await j.look('checkout-paypal');
-      await screenshot(page, 'checkout-round-trip-paypal');
+      await j.look('checkout-paypal', { alsoAs: 'checkout-round-trip-paypal' });
 
       await buy.locator('ion-button.pay').click();
       const summary = page.locator('ion-modal app-detail-buy');
@@ -868,8 +869,7 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       const frame = j.browserFrame();
       await frame.locator('button', { hasText: 'Aprobar' }).waitFor({ timeout: 20_000 });
       expect(await frame.locator('body').innerText()).toContain(dollars);
-      await j.look('paypal', { busy: true });
-      await screenshot(page, 'checkout-paypal');
+      await j.look('paypal', { busy: true, alsoAs: 'checkout-paypal' });
       await frame.locator('button', { hasText: 'Aprobar' }).click();
 
       const confirmation = page.locator('ion-modal app-confirmed-pay');
@@ -893,13 +893,12 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
       expect(text).not.toContain('Registrate');
       expect(text).toContain('SERVICIO DE REGRESO');
       expect(text).toContain('Martin Munoz');
-      await j.look('confirmation-customer');
-      await screenshot(page, 'checkout-confirmed-customer');
+      await j.look('confirmation-customer', { alsoAs: 'checkout-confirmed-customer' });
 
       // The sandbox holds the customer's paid purchase: both seats sold, the foreigner on the return one.
       const id = Number(await confirmation.locator('.purchase-number').innerText());
       expect(id).toBeGreaterThan(0);
-      const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+      const tickets = await j.sandbox.ticketsOf(id);
       expect(tickets.map((t) => [t['leg'], t['seat'], t['status']]).sort()).toEqual(
         [
           ['IDA', seats.outbound, 'SOLD'],
@@ -911,9 +910,9 @@ describe.concurrent('journey 2: a customer buys a round trip with PayPal, with a
         passenger_firstname: 'Jose',
         passenger_lastname: 'Nunez',
       });
-      const customer = (await j.sandbox.table('users')).find((u) => u['email'] === SEED_CUSTOMER.email);
+      const customer = await j.sandbox.user(SEED_CUSTOMER.email);
       expect(customer).toBeDefined();
-      expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+      expect(await j.sandbox.purchase(id)).toMatchObject({
         status: 'PAID',
         payment_type: 'PAYPAL',
         user_id: customer?.['id'],
@@ -993,8 +992,7 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     expect(await buy.locator('ion-radio-group.methods').count()).toBe(0);
     expect(await buy.locator('ion-input.coupon-code input').isDisabled()).toBe(true);
     await buy.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-    await j.look('checkout-coupon');
-    await screenshot(page, 'checkout-coupon');
+    await j.look('checkout-coupon', { alsoAs: 'checkout-coupon' });
 
     const block = buy.locator('section.passenger[data-position="0"]');
     await j.type(block, 'passenger-rut', '111111111', true);
@@ -1012,8 +1010,7 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     await summary.waitFor();
     expect(await summary.innerText()).toContain('Total de la compra\n$ 0');
     expect(await summary.innerText()).toMatch(/Descuento\n\$ [\d.]+/);
-    await j.look('summary-coupon');
-    await screenshot(page, 'checkout-summary-coupon');
+    await j.look('summary-coupon', { alsoAs: 'checkout-summary-coupon' });
     await summary.locator('ion-button.approve').click();
 
     const confirmation = page.locator('ion-modal app-confirmed-pay');
@@ -1024,15 +1021,14 @@ describe.concurrent('journey 3: a link opens the results; a coupon pays everythi
     expect(text).toContain('Medio de pago\nCUPÓN MONTO TOTAL');
     expect(text).toContain('Total de la compra\n$ 0');
     expect(text).toContain('luis@correo.cl');
-    await j.look('confirmation-coupon');
-    await screenshot(page, 'checkout-confirmed-coupon');
+    await j.look('confirmation-coupon', { alsoAs: 'checkout-confirmed-coupon' });
     const id = Number(await confirmation.locator('.purchase-number').innerText());
     expect(id).toBeGreaterThan(0);
-    expect((await j.sandbox.table('purchases')).find((p) => p['id'] === id)).toMatchObject({
+    expect(await j.sandbox.purchase(id)).toMatchObject({
       status: 'PAID',
       payment_type: 'CUPON_MONTO_TOTAL',
     });
-    const tickets = (await j.sandbox.table('tickets')).filter((t) => t['purchase_id'] === id);
+    const tickets = await j.sandbox.ticketsOf(id);
     expect(tickets.map((t) => t['status'])).toEqual(['SOLD']);
 
     // The back button does nothing on the confirmation.
@@ -1144,7 +1140,7 @@ describe.concurrent('journey 4: registration, sign-in, recovery and sign-out', (
     expect(await menu.locator('.menu-hello').innerText()).toBe('Hola Camila');
     expect(await menu.locator('.menu-email').innerText()).toBe(email);
     await j.look('menu-new-customer');
-    expect((await j.sandbox.table('users')).find((u) => u['email'] === email)).toMatchObject({
+    expect(await j.sandbox.user(email)).toMatchObject({
       firstname: 'Camila',
       lastname: 'Rojas',
     });
@@ -1232,7 +1228,7 @@ describe.concurrent('journey 5: the profile, the frequent passengers and the poi
     await account.locator('ion-button.edit-save').click();
     await j.until('saved', async () => (await account.locator('ion-button.edit-open').count()) === 1);
     await j.until('the new name', async () => (await account.locator('.account-hello').innerText()) === 'Hola Valeria');
-    expect((await j.sandbox.table('users')).find((u) => u['email'] === SEED_CUSTOMER.email)).toMatchObject({
+    expect(await j.sandbox.user(SEED_CUSTOMER.email)).toMatchObject({
       firstname: 'Valeria',
       phone: '912345678',
       country: 'PE',

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { activeScreen, waitForIdle, type Phone, type Sandbox } from './support/harness';
+import { waitForIdle, type Phone } from './support/harness';
 import { ownRigHooks } from './support/rig';
 import { PurchaseWalker, SEED_CUSTOMER } from './support/purchase';
 import { checkedShot } from './support/a11y';
-import { openMenuEntry } from './support/screens';
+import { onScreen, openMenuEntry } from './support/screens';
 
 /*
  * The ticket in the traveller's pocket: what a purchase leaves on the phone,
@@ -53,11 +53,6 @@ function icsUtc(value: string): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
 }
 
-/** The ticket rows the sandbox sold in purchase `idpago`. */
-async function soldTickets(sandbox: Sandbox, idpago: string): Promise<Record<string, unknown>[]> {
-  return (await sandbox.table('tickets')).filter((t) => String(t['purchase_id']) === idpago);
-}
-
 /** Taps `button` and returns the first bytes of the document the app then shows (tab or frame). */
 async function openedDocument(phone: Phone, button: Locator): Promise<string> {
   const { page, context } = phone;
@@ -83,7 +78,7 @@ async function calendarFile(page: Page, scope: Locator): Promise<{ name: string;
 
 async function openTrips(page: Page): Promise<void> {
   await openMenuEntry(page, 'Mis Viajes');
-  await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
+  await onScreen(page, 'app-list');
 }
 
 describe('the ticket in the pocket', () => {
@@ -98,14 +93,14 @@ describe('the ticket in the pocket', () => {
       { method: 'webpay', day: 12, passenger: { rut: '12345678-5', name: 'Marta', lastname: 'Quiroga' } },
       true,
     );
-    const [sold] = await soldTickets(sandbox, bought.idpago);
+    const [sold] = await sandbox.ticketsOf(bought.idpago);
     expect(sold, 'the sandbox sold the ticket').toBeDefined();
     const code = `${bought.idpago} / ${String(sold['id'])}`;
 
     const confirmation = page.locator('ion-modal app-confirmed-pay');
     await expect.poll(() => confirmation.locator('.pocket').innerText()).toContain('Pasajero: Marta Quiroga');
     await walker.tap(confirmation.locator('ion-button.trips'), '"Mis viajes"');
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
+    await onScreen(page, 'app-list');
     const card = page.locator('app-list ion-card.trip-card', { hasText: `Código: ${code}` });
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => card.innerText()).toContain('Devolución si anulas');
@@ -130,11 +125,11 @@ describe('the ticket in the pocket', () => {
 
     // The cancellation screen offers the very same amount.
     await card.locator('.cancel-button').click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-cancel-detail');
+    await onScreen(page, 'app-cancel-detail');
     const detail = (await page.locator('app-cancel-detail').innerText()).replace(/\s+/g, ' ');
     expect(detail).toContain(`por ${refund}`);
     await page.locator('app-cancel-detail ion-button', { hasText: 'Cerrar' }).click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-list');
+    await onScreen(page, 'app-list');
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
     // Opened once online: the PDF is kept.
     expect(await openedDocument(phone, card.locator('.pdf-button'))).toBe('%PDF-');
@@ -142,7 +137,7 @@ describe('the ticket in the pocket', () => {
 
     // The installed build: the worker holds the app, then the network goes.
     await rig.offline();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-home');
+    await onScreen(page, 'app-home');
     await openTrips(page);
     const offline = page.locator('app-list .offline-note');
     await expect.poll(() => offline.count(), { timeout: 20_000 }).toBe(1);
@@ -168,7 +163,7 @@ describe('the ticket in the pocket', () => {
       day: 9,
       passenger: { rut: '12345678-5', name: 'Tomas', lastname: 'Nunez' },
     });
-    const [sold] = await soldTickets(sandbox, bought.idpago);
+    const [sold] = await sandbox.ticketsOf(bought.idpago);
     const confirmation = page.locator('ion-modal app-confirmed-pay');
     const pocket = confirmation.locator('.pocket');
     await expect.poll(() => pocket.innerText()).toContain(`Boleto ${bought.idpago} / ${String(sold['id'])}`);
@@ -202,12 +197,12 @@ describe('the ticket in the pocket', () => {
 
     // Kept across a restart, and readable with the network cut.
     await page.reload();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-login');
+    await onScreen(page, 'app-login');
     await page.locator('app-login ion-button.skip').click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-home');
+    await onScreen(page, 'app-home');
     await context.setOffline(true);
     await line.click();
-    await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-pocket');
+    await onScreen(page, 'app-pocket');
     const saved = page.locator('app-pocket ion-card.pocket-card');
     await expect.poll(() => saved.count()).toBe(1);
     expect(await saved.innerText()).toContain('Pasajero: Tomas Nunez');

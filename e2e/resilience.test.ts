@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsoleMessage, Page, Route } from 'playwright-core';
 import { openPhone, startSandbox, type Phone, type Sandbox } from './support/harness';
-import {
-  PurchaseWalker,
-  SEED_CUSTOMER,
-  endpointName,
-  openPhoneWithoutWorker,
-  type Phase,
-  type PurchaseOptions,
-} from './support/purchase';
+import { PurchaseWalker, SEED_CUSTOMER, endpointName, type Phase, type PurchaseOptions } from './support/purchase';
 
 /*
  * Both purchase roads on a bad network. The traveller only uses the app's
@@ -96,7 +89,8 @@ describe('purchases on a bad network', () => {
 
   /** The phone of the test, with the app's service worker or without it. */
   async function usePhone(worker: boolean): Promise<Phone> {
-    phone = worker ? await openPhone() : await openPhoneWithoutWorker();
+    // Without a worker, the test's own routes see every backend request (a worker's own requests pass them by).
+    phone = worker ? await openPhone() : await openPhone({ serviceWorkers: 'block' });
     consoleErrors = appConsoleErrors(phone);
     return phone;
   }
@@ -104,8 +98,7 @@ describe('purchases on a bad network', () => {
   beforeEach(async () => {
     sandbox = await startSandbox();
     seeded = new Set((await sandbox.purchases()).map((p) => p.id));
-    const users = (await sandbox.table('users')) as { id: number; email: string }[];
-    customerId = users.find((u) => u.email === SEED_CUSTOMER.email)?.id;
+    customerId = (await sandbox.user(SEED_CUSTOMER.email))?.['id'] as number | undefined;
     expect(customerId).toBeDefined();
   });
   afterEach(async () => {
@@ -141,7 +134,7 @@ describe('purchases on a bad network', () => {
       payment_method: kind,
       user_id: signedIn ? customerId : null,
     });
-    const tickets = (await sandbox.tickets()).filter((t) => t.purchase_id === purchase.id);
+    const tickets = await sandbox.ticketsOf(purchase.id);
     expect(tickets.map((t) => [t.seat, t.status])).toEqual([[result.seat, 'SOLD']]);
     if (signedIn) {
       // PayPal took the money once, and the backend registered it once.

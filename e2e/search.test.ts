@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { alertText, preloadStorage, storedCustomer, waitForIdle, type TicketRow } from './support/harness';
+import { alertText, preloadStorage, storedCustomer, waitForIdle } from './support/harness';
 import { rigHooks } from './support/rig';
 import { daysFromNow, pickCalendarDay } from './support/purchase';
 import { dmy, onScreen, shot, tapFirstBuyable } from './support/screens';
@@ -130,14 +130,6 @@ async function footerText(page: Page): Promise<string> {
 
 const rig = rigHooks('each');
 
-/** The held tickets of the latest reservation. */
-async function heldTickets(): Promise<TicketRow[]> {
-  const held = (await rig.sandbox.tickets()).filter((t) => t.status === 'HELD');
-  // Purchase codes are drawn at random: the newest reservation is told by its time.
-  const latest = held.reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
-  return held.filter((t) => t.purchase_id === latest);
-}
-
 describe('from search to reserved seats', () => {
   it('searches one way, chooses two seats on the upper floor and reserves them', async () => {
     const page = await openSignedIn();
@@ -251,7 +243,7 @@ describe('from search to reserved seats', () => {
 
     await page.locator('app-seat ion-button.continue').click();
     await onScreen(page, 'app-buy');
-    const held = await heldTickets();
+    const held = await rig.sandbox.newestHeld();
     expect(held.map((t) => [t.leg, t.seat, t.floor])).toEqual([
       ['IDA', Number(first), 2],
       ['IDA', Number(second), 2],
@@ -302,7 +294,7 @@ describe('from search to reserved seats', () => {
     await shot(page, 'seat-round-trip');
     await page.locator('app-seat ion-button.continue').click();
     await onScreen(page, 'app-buy');
-    const held = await heldTickets();
+    const held = await rig.sandbox.newestHeld();
     expect(held.map((t) => t.leg).sort()).toEqual(['IDA', 'REG']);
   });
 

@@ -62,6 +62,16 @@ export interface Sandbox {
   table(name: string): Promise<Record<string, unknown>[]>;
   tickets(): Promise<TicketRow[]>;
   purchases(): Promise<PurchaseRow[]>;
+  /** The ticket rows of purchase `purchaseId` (as the sandbox's number or as the app shows it, a string). */
+  ticketsOf(purchaseId: number | string): Promise<TicketRow[]>;
+  purchase(id: number): Promise<PurchaseRow | undefined>;
+  /** The customer row with this e-mail. */
+  user(email: string): Promise<Record<string, unknown> | undefined>;
+  /**
+   * The held tickets of the newest reservation (of the newest one holding `seat`, if given). Purchase codes
+   * are drawn at random, so the newest is told by its time.
+   */
+  newestHeld(seat?: number): Promise<TicketRow[]>;
   events(kind: string): Promise<unknown[]>;
   faults(settings: { latencyMs?: number; failureRate?: number; hangRate?: number }): Promise<void>;
   /** Moves the sandbox clock to real time + offset. */
@@ -113,13 +123,25 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
   };
   const table = async (name: string): Promise<Record<string, unknown>[]> =>
     (await control(`/__sandbox/db?table=${encodeURIComponent(name)}`)) as Record<string, unknown>[];
+  const tickets = async (): Promise<TicketRow[]> => (await table('tickets')) as unknown as TicketRow[];
+  const purchases = async (): Promise<PurchaseRow[]> => (await table('purchases')) as unknown as PurchaseRow[];
   return {
     url,
     port,
     control,
     table,
-    tickets: async () => (await table('tickets')) as unknown as TicketRow[],
-    purchases: async () => (await table('purchases')) as unknown as PurchaseRow[],
+    tickets,
+    purchases,
+    ticketsOf: async (purchaseId) => (await tickets()).filter((t) => String(t.purchase_id) === String(purchaseId)),
+    purchase: async (id) => (await purchases()).find((p) => p.id === id),
+    user: async (email) => (await table('users')).find((u) => u['email'] === email),
+    newestHeld: async (seat) => {
+      const held = (await tickets()).filter((t) => t.status === 'HELD');
+      const latest = held
+        .filter((t) => seat === undefined || t.seat === seat)
+        .reduce((a, b) => (b.created_at > a.created_at ? b : a)).purchase_id;
+      return held.filter((t) => t.purchase_id === latest);
+    },
     events: async (kind) => (await control(`/__sandbox/events?kind=${encodeURIComponent(kind)}`)) as unknown[],
     faults: async (settings) => {
       await control('/__sandbox/faults', settings);
@@ -142,7 +164,7 @@ export async function startSandbox(env: Record<string, string> = {}): Promise<Sa
 }
 
 /** Debian's Chromium, headless, without background traffic (that would disturb what is measured or awaited). */
-export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -153,7 +175,6 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...extraArgs,
     ],
   });
 }
@@ -267,7 +288,7 @@ export async function storedCustomer(
   email: string,
   names: { firstname?: string; lastname?: string } = {},
 ): Promise<Record<string, unknown>> {
-  const me = (await sandbox.table('users')).find((u) => u['email'] === email);
+  const me = await sandbox.user(email);
   if (!me) {
     throw new Error(`the sandbox has no customer ${email}`);
   }

@@ -1,5 +1,5 @@
 import type { FrameLocator, Locator, Page, Request, Response } from 'playwright-core';
-import { activeScreen, openPhone, screenshotFile, type Phone } from './harness';
+import { activeScreen, screenshotFile } from './harness';
 import { frames, motionless, screen, stableRoot, tapFirstBuyable, type as typeInto } from './screens';
 
 export { activeScreen };
@@ -115,15 +115,6 @@ export interface WalkOptions {
   phase?: (phase: Phase) => Promise<void>;
   /** When given, the first dialog of each kind is saved as the screenshot <prefix>-<kind>. */
   screenshots?: string;
-}
-
-/**
- * A phone-size page whose context lets no service worker run, so that the
- * test's own routes see every backend request (requests a service worker
- * makes pass by them).
- */
-export async function openPhoneWithoutWorker(): Promise<Phone> {
-  return openPhone({ serviceWorkers: 'block' });
 }
 
 export function daysFromNow(days: number): Date {

@@ -271,8 +271,6 @@ export interface ReachReport {
   texts: ContrastProblem[];
   /** Controls and texts left out and why (inline links, texts over pictures). */
   exempt: string[];
-  /** How many controls and texts were measured. */
-  measured: { controls: number; texts: number };
 }
 
 export interface ReachOptions {
@@ -547,7 +545,6 @@ function audit(settings: AuditSettings): ReachReport {
 
   const taps: TapProblem[] = [];
   const exempt: string[] = [];
-  let controls = 0;
   const screenOf = (el: Element): Element | undefined => chain(el).find((e) => SCREENS.test(e.localName));
   const measuredControls: { el: Element; own: Box; hit: Box; screen: Element | undefined }[] = [];
   for (const el of elements) {
@@ -563,7 +560,6 @@ function audit(settings: AuditSettings): ReachReport {
       exempt.push(`inline link in a sentence: ${where(el)}`);
       continue;
     }
-    controls += 1;
     let box = boxOf(r);
     for (const which of ['::before', '::after'] as const) {
       const extra = pseudoBox(el, which);
@@ -613,6 +609,9 @@ function audit(settings: AuditSettings): ReachReport {
 
   // ---- Contrast ----
   const WHITE: Rgba = { r: 255, g: 255, b: 255, a: 1 };
+  /** Each layer, bottom first, over every ground so far: one result per colour of each layer and ground. */
+  const overlay = (layers: Rgba[][], grounds: Rgba[]): Rgba[] =>
+    layers.reduce((under, layer) => layer.flatMap((top) => under.map((bottom) => composite(top, bottom))), grounds);
   /**
    * The grounds under an element's text (one colour, or one per gradient
    * stop in its band), and the element whose opaque ground ends the walk:
@@ -669,11 +668,7 @@ function audit(settings: AuditSettings): ReachReport {
         }
       }
     }
-    let grounds: Rgba[] = [WHITE];
-    for (const layer of layers.reverse()) {
-      grounds = layer.flatMap((top) => grounds.map((bottom) => composite(top, bottom)));
-    }
-    return { grounds, base };
+    return { grounds: overlay(layers.reverse(), [WHITE]), base };
   };
 
   const pictures = elements.filter(
@@ -740,7 +735,6 @@ function audit(settings: AuditSettings): ReachReport {
   };
 
   const texts: ContrastProblem[] = [];
-  let measuredTexts = 0;
   const measure = (el: Element, box: DOMRect, fgCss: string, text: string, extraOpacity = 1): void => {
     const s = style(el);
     const fg = parseColor(fgCss);
@@ -753,12 +747,7 @@ function audit(settings: AuditSettings): ReachReport {
       exempt.push(`text over a picture that cannot be read: ${where(el)} "${text.slice(0, 30)}"`);
       return;
     }
-    let grounds = painted.grounds;
-    for (const layer of drawn) {
-      const under: Rgba[] = grounds;
-      grounds = layer.flatMap((top) => under.map((bottom) => composite(top, bottom)));
-    }
-    measuredTexts += 1;
+    const grounds = overlay(drawn, painted.grounds);
     const shown = { ...fg, a: fg.a * opacityOf(el) * extraOpacity };
     const size = parseFloat(s.fontSize);
     const required = requiredRatio(size, Number(s.fontWeight) || 400);
@@ -829,7 +818,7 @@ function audit(settings: AuditSettings): ReachReport {
       measure(el, r, p.color, `${el.placeholder} (placeholder)`, Number(p.opacity));
     }
   }
-  return { taps, texts, exempt, measured: { controls, texts: measuredTexts } };
+  return { taps, texts, exempt };
 }
 
 /** The page's source of the audit and the helpers it calls. */

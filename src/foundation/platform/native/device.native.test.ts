@@ -9,6 +9,7 @@ import { NativeAppPort } from './app.native';
 import { NativeFilesPort } from './files.native';
 import { NativeFacebookPort } from './facebook.native';
 import { NativeStatusBarPort } from './status-bar.native';
+import { nextTask } from '../../../testing/fakes';
 
 type Handler = (event: { url: string }) => void;
 
@@ -40,8 +41,6 @@ function fakeApp(launch: () => Promise<{ url: string } | undefined> = async () =
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('NativeAppPort', () => {
   it('hands over the back button and opened links, and lets go of them once, even before the plugin has registered', async () => {
     const fake = fakeApp();
@@ -59,11 +58,11 @@ describe('NativeAppPort', () => {
     stopBack();
     stopBack();
     stopLinks();
-    await settle();
+    await nextTask();
     expect(fake.count('backButton')).toBe(0);
     expect(fake.count('appUrlOpen')).toBe(1);
     fake.release();
-    await settle();
+    await nextTask();
     expect(fake.count('appUrlOpen')).toBe(0);
   });
 
