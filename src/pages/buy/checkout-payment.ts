@@ -267,8 +267,8 @@ export class CheckoutPayment {
       void this.tool.showAlert(INFO, WEBPAY_MESSAGES[rule]);
     };
     const closed = (lastAddress: string | undefined): void => {
+      this.overlays.forgetBrowser(handle);
       handle = undefined;
-      this.overlays.browser = undefined;
       const outcome = watch.closed(lastAddress);
       if (outcome === 'ignored') {
         return;
