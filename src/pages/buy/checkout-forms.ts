@@ -102,7 +102,7 @@ export class CheckoutForms {
 
   // ---- Passenger fields ----
 
-  ctl(field: PassengerField, position: number): FormControl<string> | undefined {
+  private ctl(field: PassengerField, position: number): FormControl<string> | undefined {
     return this.Form.controls[controlName(field, position)];
   }
 

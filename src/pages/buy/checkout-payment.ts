@@ -112,7 +112,7 @@ export class CheckoutPayment {
     });
   }
 
-  canPay(): boolean {
+  private canPay(): boolean {
     return this.forms.valid() && !!this.stops.uploadBus() && !!this.stops.downloadBus();
   }
 
