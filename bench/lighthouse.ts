@@ -60,11 +60,11 @@ async function seedStorage(port: number, origin: string, customer: boolean): Pro
     await page.evaluate(
       ([key, value]) => {
         localStorage.clear();
-        if (value) {
+        if (value !== null) {
           localStorage.setItem(key, value);
         }
       },
-      [USER_KEY, customer ? JSON.stringify(STORED_USER) : ''] as const,
+      [USER_KEY, customer ? JSON.stringify(STORED_USER) : null] as const,
     );
     await page.close();
   } finally {
@@ -175,6 +175,147 @@ function savings(audit: Audit): number {
   return (m['LCP'] ?? 0) + (m['FCP'] ?? 0) + (m['TBT'] ?? 0);
 }
 
+/** Lighthouse's score of category `c` in a run, 0..100. */
+const score = (lhr: LighthouseResult, c: string) => Math.round(100 * (lhr.categories[c]?.score ?? 0));
+
+/** The warm-up, the runs and the tables of one first screen; `setting` names the build and its host. */
+async function auditScreen(
+  port: number,
+  url: string,
+  target: (typeof TARGETS)[number],
+  runs: number,
+  setting: string,
+): Promise<void> {
+  console.log(`\n--- ${target.label} (${target.tag}) ---\n`);
+  const results: LighthouseResult[] = [];
+  const all: { run: number; lhr: LighthouseResult; screen: string }[] = [];
+  await seedStorage(port, url, target.customer);
+  await runLighthouse(port, url + '/', join(OUT_DIR, `lighthouse-${target.tag}-warm-up.json`));
+  // A run that ends on another screen audited the wrong page: it is listed, not counted,
+  // and replaced by another run (up to twice the runs asked for).
+  for (let i = 1; results.length < runs && i <= 2 * runs; i++) {
+    await seedStorage(port, url, target.customer);
+    const lhr = await runLighthouse(port, url + '/', join(OUT_DIR, `lighthouse-${target.tag}-${i}.json`));
+    if (lhr.runtimeError) {
+      throw new Error(`Lighthouse run ${i}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    }
+    const screen = lhr.audits['andeluz-active-screen']?.displayValue ?? '(unknown)';
+    all.push({ run: i, lhr, screen });
+    if (screen === target.tag) {
+      results.push(lhr);
+    }
+  }
+  const wrong = all.filter((a) => a.screen !== target.tag);
+  if (results.length === 0) {
+    console.log(`No Lighthouse run ended on the ${target.label} (${target.tag}):`);
+    wrong.forEach((w) => console.log(`  run ${w.run}: ended on ${w.screen}`));
+    console.log('');
+    for (const c of CATEGORIES) {
+      console.log(
+        mark(`Lighthouse ${c} at least ${MARK_SCORE}, ${target.label}`, false, `never reached in ${all.length} runs`),
+      );
+    }
+    return;
+  }
+  const perf = results.map((r) => score(r, 'performance'));
+  const medianRun = results[perf.indexOf([...perf].sort((a, b) => a - b)[Math.floor((perf.length - 1) / 2)])];
+  const shot = (medianRun.audits['final-screenshot']?.details as { data?: string } | undefined)?.data;
+  if (shot) {
+    await savePng(port, shot, join(OUT_DIR, `lighthouse-${target.tag}-final.png`));
+  }
+
+  console.log(
+    `Lighthouse ${medianRun.lighthouseVersion}, mobile (${medianRun.configSettings.formFactor}, ${medianRun.configSettings.throttlingMethod} throttling), ${results.length} run(s) on ${target.tag}`,
+  );
+  console.log(
+    `App: ${setting}; ${target.customer ? `stored customer "${STORED_USER.firstname} ${STORED_USER.lastname}"` : 'no stored customer'}; page ${url}/`,
+  );
+  if (wrong.length > 0) {
+    console.log('');
+    console.log(`${wrong.length} of ${all.length} runs ended on another screen than ${target.tag} and are left out:`);
+    for (const w of wrong) {
+      const scores = CATEGORIES.map((c) => `${c} ${score(w.lhr, c)}`).join(', ');
+      console.log(`  run ${w.run}: ended on ${w.screen} (${scores})`);
+    }
+  }
+  console.log('');
+  console.log(
+    table(
+      ['category', 'median', 'runs', `mark (≥ ${MARK_SCORE})`],
+      CATEGORIES.map((c) => {
+        const scores = results.map((r) => score(r, c));
+        const m = median(scores);
+        return [medianRun.categories[c].title, String(m), scores.join(' '), m >= MARK_SCORE ? 'met' : 'NOT MET'];
+      }),
+    ),
+  );
+
+  console.log('');
+  console.log('Metrics of the median run');
+  console.log(
+    table(
+      ['metric', 'value', 'score'],
+      METRICS.slice(0, 6)
+        .map((id) => medianRun.audits[id])
+        .filter((a): a is Audit => !!a)
+        .map((a) => [a.title, a.displayValue ?? '', a.score === null ? '-' : String(Math.round(100 * a.score))]),
+    ),
+  );
+
+  for (const c of CATEGORIES) {
+    const lost = pointsLost(medianRun, c);
+    console.log('');
+    console.log(`${medianRun.categories[c].title}: audits that cost points (median run)`);
+    console.log(
+      lost.length === 0
+        ? '  none'
+        : table(
+            ['points', 'audit', 'value', 'where'],
+            lost.map(({ audit, lost: l }) => [
+              l.toFixed(1),
+              `${audit.id}: ${audit.title}`,
+              audit.displayValue ?? '',
+              where(audit),
+            ]),
+          ),
+    );
+  }
+  const opps = opportunities(medianRun);
+  if (opps.length > 0) {
+    console.log('');
+    console.log('Performance: what would speed the metrics up (estimated savings of the median run)');
+    console.log(
+      table(
+        ['savings', 'audit', 'value', 'where'],
+        opps
+          .slice(0, 10)
+          .map((a) => [
+            savings(a) > 0 ? `${Math.round(savings(a))} ms` : '',
+            `${a.id}: ${a.title}`,
+            a.displayValue ?? '',
+            where(a, 3),
+          ]),
+      ),
+    );
+  }
+  if (medianRun.runWarnings.length > 0) {
+    console.log('');
+    console.log('Lighthouse warnings:');
+    for (const w of medianRun.runWarnings) {
+      console.log(`  - ${w}`);
+    }
+  }
+  console.log('');
+  console.log(
+    `Reports: ${join(OUT_DIR, `lighthouse-${target.tag}-<n>.json`)}; last screen: ${join(OUT_DIR, `lighthouse-${target.tag}-final.png`)}`,
+  );
+  console.log('');
+  for (const c of CATEGORIES) {
+    const m = median(results.map((r) => score(r, c)));
+    console.log(mark(`Lighthouse ${c} at least ${MARK_SCORE}, ${target.label}`, m >= MARK_SCORE, String(m)));
+  }
+}
+
 async function main(): Promise<void> {
   atRoot();
   mkdirSync(OUT_DIR, { recursive: true });
@@ -226,141 +367,7 @@ async function main(): Promise<void> {
   });
   try {
     for (const target of TARGETS) {
-      console.log(`\n--- ${target.label} (${target.tag}) ---\n`);
-      const results: LighthouseResult[] = [];
-      const all: { run: number; lhr: LighthouseResult; screen: string }[] = [];
-      await seedStorage(chrome.port, url, target.customer);
-      await runLighthouse(chrome.port, url + '/', join(OUT_DIR, `lighthouse-${target.tag}-warm-up.json`));
-      // A run that ends on another screen audited the wrong page: it is listed, not counted,
-      // and replaced by another run (up to twice the runs asked for).
-      for (let i = 1; results.length < runs && i <= 2 * runs; i++) {
-        await seedStorage(chrome.port, url, target.customer);
-        const lhr = await runLighthouse(chrome.port, url + '/', join(OUT_DIR, `lighthouse-${target.tag}-${i}.json`));
-        if (lhr.runtimeError) {
-          throw new Error(`Lighthouse run ${i}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-        }
-        const screen = lhr.audits['andeluz-active-screen']?.displayValue ?? '(unknown)';
-        all.push({ run: i, lhr, screen });
-        if (screen === target.tag) {
-          results.push(lhr);
-        }
-      }
-      const wrong = all.filter((a) => a.screen !== target.tag);
-      if (results.length === 0) {
-        console.log(`No Lighthouse run ended on the ${target.label} (${target.tag}):`);
-        wrong.forEach((w) => console.log(`  run ${w.run}: ended on ${w.screen}`));
-        console.log('');
-        for (const c of CATEGORIES) {
-          console.log(
-            mark(
-              `Lighthouse ${c} at least ${MARK_SCORE}, ${target.label}`,
-              false,
-              `never reached in ${all.length} runs`,
-            ),
-          );
-        }
-        continue;
-      }
-      const score = (lhr: LighthouseResult, c: string) => Math.round(100 * (lhr.categories[c]?.score ?? 0));
-      const perf = results.map((r) => score(r, 'performance'));
-      const medianRun = results[perf.indexOf([...perf].sort((a, b) => a - b)[Math.floor((perf.length - 1) / 2)])];
-      const shot = (medianRun.audits['final-screenshot']?.details as { data?: string } | undefined)?.data;
-      if (shot) {
-        await savePng(chrome.port, shot, join(OUT_DIR, `lighthouse-${target.tag}-final.png`));
-      }
-
-      console.log(
-        `Lighthouse ${medianRun.lighthouseVersion}, mobile (${medianRun.configSettings.formFactor}, ${medianRun.configSettings.throttlingMethod} throttling), ${results.length} run(s) on ${target.tag}`,
-      );
-      console.log(
-        `App: ${app.note}; ${serverNote}; ${target.customer ? `stored customer "${STORED_USER.firstname} ${STORED_USER.lastname}"` : 'no stored customer'}; page ${url}/`,
-      );
-      if (wrong.length > 0) {
-        console.log('');
-        console.log(
-          `${wrong.length} of ${all.length} runs ended on another screen than ${target.tag} and are left out:`,
-        );
-        for (const w of wrong) {
-          const scores = CATEGORIES.map((c) => `${c} ${score(w.lhr, c)}`).join(', ');
-          console.log(`  run ${w.run}: ended on ${w.screen} (${scores})`);
-        }
-      }
-      console.log('');
-      console.log(
-        table(
-          ['category', 'median', 'runs', `mark (≥ ${MARK_SCORE})`],
-          CATEGORIES.map((c) => {
-            const scores = results.map((r) => score(r, c));
-            const m = median(scores);
-            return [medianRun.categories[c].title, String(m), scores.join(' '), m >= MARK_SCORE ? 'met' : 'NOT MET'];
-          }),
-        ),
-      );
-
-      console.log('');
-      console.log('Metrics of the median run');
-      console.log(
-        table(
-          ['metric', 'value', 'score'],
-          METRICS.slice(0, 6)
-            .map((id) => medianRun.audits[id])
-            .filter((a): a is Audit => !!a)
-            .map((a) => [a.title, a.displayValue ?? '', a.score === null ? '-' : String(Math.round(100 * a.score))]),
-        ),
-      );
-
-      for (const c of CATEGORIES) {
-        const lost = pointsLost(medianRun, c);
-        console.log('');
-        console.log(`${medianRun.categories[c].title}: audits that cost points (median run)`);
-        console.log(
-          lost.length === 0
-            ? '  none'
-            : table(
-                ['points', 'audit', 'value', 'where'],
-                lost.map(({ audit, lost: l }) => [
-                  l.toFixed(1),
-                  `${audit.id}: ${audit.title}`,
-                  audit.displayValue ?? '',
-                  where(audit),
-                ]),
-              ),
-        );
-      }
-      const opps = opportunities(medianRun);
-      if (opps.length > 0) {
-        console.log('');
-        console.log('Performance: what would speed the metrics up (estimated savings of the median run)');
-        console.log(
-          table(
-            ['savings', 'audit', 'value', 'where'],
-            opps
-              .slice(0, 10)
-              .map((a) => [
-                savings(a) > 0 ? `${Math.round(savings(a))} ms` : '',
-                `${a.id}: ${a.title}`,
-                a.displayValue ?? '',
-                where(a, 3),
-              ]),
-          ),
-        );
-      }
-      if (medianRun.runWarnings.length > 0) {
-        console.log('');
-        console.log('Lighthouse warnings:');
-        for (const w of medianRun.runWarnings) {
-          console.log(`  - ${w}`);
-        }
-      }
-      console.log('');
-      console.log(
-        `Reports: ${join(OUT_DIR, `lighthouse-${target.tag}-<n>.json`)}; last screen: ${join(OUT_DIR, `lighthouse-${target.tag}-final.png`)}`,
-      );
-      console.log('');
-      for (const c of CATEGORIES) {
-        const m = median(results.map((r) => score(r, c)));
-        console.log(mark(`Lighthouse ${c} at least ${MARK_SCORE}, ${target.label}`, m >= MARK_SCORE, String(m)));
-      }
+      await auditScreen(chrome.port, url, target, runs, `${app.note}; ${serverNote}`);
     }
     if (app.stale) {
       console.log('WARNING: measured a stale build (ng build failed).');

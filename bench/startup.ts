@@ -33,7 +33,10 @@ import { STORED_USER, USER_KEY } from './support/user';
 
 type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
 const ALL_KINDS: readonly Kind[] = ['smallest', 'blank', 'core', 'login', 'home'];
-/** BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look. */
+/**
+ * BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look; the
+ * blank page is still built, as the CPU rate the page feels is measured on it.
+ */
 const KINDS: readonly Kind[] = ((): Kind[] => {
   const asked = (process.env['BENCH_PAGES'] ?? '').split(',').filter((k): k is Kind => ALL_KINDS.includes(k as Kind));
   return asked.length === 0 ? [...ALL_KINDS] : ALL_KINDS.filter((k) => k === 'smallest' || asked.includes(k));
@@ -151,13 +154,6 @@ async function effectiveRate(browser: Browser, url: string, rate: number): Promi
   return (await measure(rate)) / base;
 }
 
-/** The median over rounds of `kind`'s time over `base`'s time in the same round. */
-function roundRatio(rounds: Partial<Record<Kind, Run>>[], kind: Kind, base: Kind): number {
-  return median(
-    rounds.map((r) => (r[kind] && r[base] ? r[kind].readyMs / r[base].readyMs : NaN)).filter((v) => Number.isFinite(v)),
-  );
-}
-
 async function main(): Promise<void> {
   atRoot();
   mkdirSync(OUT_DIR, { recursive: true });
@@ -214,7 +210,11 @@ async function main(): Promise<void> {
         .filter((v): v is number => v !== undefined && Number.isFinite(v));
       return values.length > 0 ? median(values) : NaN;
     };
-    const ratio = (k: Kind, base: Kind) => roundRatio(rounds, k, base);
+    // The median over rounds of `k`'s time over `base`'s time in the same round.
+    const ratio = (k: Kind, base: Kind) =>
+      median(
+        rounds.map((r) => (r[k] && r[base] ? r[k].readyMs / r[base].readyMs : NaN)).filter((v) => Number.isFinite(v)),
+      );
     const transfer = (k: Kind) => med(k, (r) => r.transferBytes);
 
     console.log(

@@ -36,14 +36,17 @@ export function markStartupScripts(folder) {
     return [];
   }
   const changed = [];
+  const hashes = new Map();
   for (const name of startupScripts(readFileSync(index, 'utf8'))) {
     const file = join(browser, name);
     const body = existsSync(file) ? readFileSync(file, 'utf8') : undefined;
     if (body === undefined || body.startsWith(EAGER_COMPILE)) {
       continue;
     }
-    writeFileSync(file, `${EAGER_COMPILE}\n${body}`);
+    const marked = `${EAGER_COMPILE}\n${body}`;
+    writeFileSync(file, marked);
     changed.push(name);
+    hashes.set(name, createHash('sha1').update(marked).digest('hex'));
     const map = `${file}.map`;
     if (existsSync(map)) {
       const sourceMap = JSON.parse(readFileSync(map, 'utf8'));
@@ -57,9 +60,7 @@ export function markStartupScripts(folder) {
     for (const name of changed) {
       const key = `/${name}`;
       if (manifest.hashTable && key in manifest.hashTable) {
-        manifest.hashTable[key] = createHash('sha1')
-          .update(readFileSync(join(browser, name)))
-          .digest('hex');
+        manifest.hashTable[key] = hashes.get(name);
       }
     }
     writeFileSync(worker, JSON.stringify(manifest, null, 2));

@@ -84,6 +84,26 @@ function benchReadyProbe(kind) {
     }
     return page;
   };
+  // The app's first screens: the screen, what shows instead when it is the
+  // wrong one, and the buttons that must be usable (and whether one may be
+  // drawn disabled, as "Iniciar Sesión" is while the empty form is invalid).
+  var FIRST_SCREENS = {
+    login: {
+      tag: 'app-login',
+      other: 'app-home',
+      instead: 'app-home shows instead of app-login',
+      buttons: [
+        ['Saltar', false],
+        ['Iniciar Sesión', true],
+      ],
+    },
+    home: {
+      tag: 'app-home',
+      other: 'app-login',
+      instead: 'the sign-in screen (app-login) shows instead of app-home',
+      buttons: [['Buscar Pasajes', false]],
+    },
+  };
   var check = function () {
     if (kind === 'smallest') {
       var problem = usable(document.querySelector('ion-button.smallest-ready'), 'Continuar', false);
@@ -103,32 +123,19 @@ function benchReadyProbe(kind) {
       }
       return true;
     }
-    if (kind === 'login') {
-      var login = screen('app-login');
-      if (!login) {
-        window.__benchState = document.querySelector('app-home')
-          ? 'app-home shows instead of app-login'
-          : 'no app-login';
-        return false;
-      }
-      var problems = [
-        usable(buttonIn(login, 'Saltar'), 'Saltar', false),
-        usable(buttonIn(login, 'Iniciar Sesión'), 'Iniciar Sesión', true),
-      ]
-        .filter(Boolean)
-        .join('; ');
-      window.__benchState = problems || (splashOver() ? 'the splash is still over the page' : '');
-      return window.__benchState === '';
-    }
-    var home = screen('app-home');
-    if (!home) {
-      window.__benchState = document.querySelector('app-login')
-        ? 'the sign-in screen (app-login) shows instead of app-home'
-        : 'no visible app-home';
+    var first = FIRST_SCREENS[kind];
+    var page = screen(first.tag);
+    if (!page) {
+      window.__benchState = document.querySelector(first.other) ? first.instead : 'no visible ' + first.tag;
       return false;
     }
-    var problem2 = usable(buttonIn(home, 'Buscar Pasajes'), 'Buscar Pasajes', false);
-    window.__benchState = problem2 || (splashOver() ? 'the splash is still over the page' : '');
+    var problems = first.buttons
+      .map(function (b) {
+        return usable(buttonIn(page, b[0]), b[0], b[1]);
+      })
+      .filter(Boolean)
+      .join('; ');
+    window.__benchState = problems || (splashOver() ? 'the splash is still over the page' : '');
     return window.__benchState === '';
   };
   var marks = (window.__benchMarks = {});

@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavService } from '../foundation/navigation/nav.service';
 import { OpenOverlays } from '../foundation/overlays';
 import type { BareScreen } from '../foundation/navigation/pages';
-import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT } from '../foundation/platform/ports';
+import { APP_PORT, FACEBOOK_PORT, SPLASH_PORT, STATUS_BAR_PORT, type FacebookPort } from '../foundation/platform/ports';
 import { APP_SETTINGS } from '../foundation/settings';
 import { SessionProvider } from '../providers/session/session.provider';
 import { PocketProvider } from '../providers/pocket/pocket.provider';
@@ -163,8 +163,7 @@ export class ShellService {
     void this.injector.get(PocketProvider).clear();
     void this.menu.enable(false);
     void this.nav.setRoot('LoginPage');
-    this.injector
-      .get(FACEBOOK_PORT)
+    this.facebook()
       .getLoginStatus()
       .then(
         (status) => {
@@ -180,12 +179,15 @@ export class ShellService {
   }
 
   logoutFromFacebook(): void {
-    this.injector
-      .get(FACEBOOK_PORT)
+    this.facebook()
       .logout()
       .then(
         () => debugLog('facebook logout done'),
         () => debugLog('facebook logout failed'),
       );
+  }
+
+  private facebook(): FacebookPort {
+    return this.injector.get(FACEBOOK_PORT);
   }
 }

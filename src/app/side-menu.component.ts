@@ -12,7 +12,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { MENU_PAGES, ShellService, type MenuEntry } from './shell.service';
 import { SideMenuController } from './side-menu';
 import { SessionProvider } from '../providers/session/session.provider';
-import { registerShellIcons } from '../shared/ui/icons';
+import { shellIcons } from './pages.registry';
 
 /**
  * The side menu. It is drawn after the first screen (its code is not part
@@ -84,7 +84,7 @@ export class SideMenuComponent implements AfterViewInit {
   protected readonly entriesWanted = signal(false);
 
   constructor() {
-    registerShellIcons();
+    void shellIcons();
   }
 
   ngAfterViewInit(): void {

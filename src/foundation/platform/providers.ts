@@ -1,4 +1,4 @@
-import { type EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
+import { type EnvironmentProviders, Injector, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
   ANALYTICS_PORT,
@@ -14,6 +14,7 @@ import {
 } from './ports';
 import { TICKET_VAULT_PORT, TRIP_SHARE_PORT } from './pocket.port';
 import { APP_SETTINGS } from '../settings';
+import { NavService } from '../navigation/nav.service';
 import { WebAppPort } from './web/app.web';
 import { WebKeyValuePort } from './web/key-value.web';
 import { WebSplashPort, WebStatusBarPort } from './web/status-bar.web';
@@ -44,7 +45,14 @@ export function providePlatform(native: boolean = Capacitor.isNativePlatform()):
     { provide: APP_PORT, useFactory: () => (native ? new NativeAppPort() : new WebAppPort()) },
     { provide: KEY_VALUE_PORT, useFactory: () => (native ? new NativeKeyValuePort() : new WebKeyValuePort()) },
     { provide: STATUS_BAR_PORT, useFactory: () => (native ? new NativeStatusBarPort() : new WebStatusBarPort()) },
-    { provide: SPLASH_PORT, useFactory: () => (native ? new NativeSplashPort() : new WebSplashPort()) },
+    {
+      provide: SPLASH_PORT,
+      useFactory: () => {
+        // The navigation is asked only when the splash is to go: by then the shell has started it.
+        const injector = inject(Injector);
+        return native ? new NativeSplashPort() : new WebSplashPort(() => injector.get(NavService).firstShown);
+      },
+    },
     {
       provide: IN_APP_BROWSER_PORT,
       useFactory: () => (native ? new NativeInAppBrowserPort() : new WebInAppBrowserPort()),

@@ -128,18 +128,12 @@ export class ListPage implements NavPage<'ListPage'> {
       this.load.set(false);
       return;
     }
-    let failed = false;
     const answer = await this.tool.request(
-      () =>
-        this.webservices
-          .selectType(webService, { email: user.email, userid: user.id ?? '' })
-          .catch((error: unknown) => {
-            failed = true;
-            throw error;
-          }),
+      () => this.webservices.selectType(webService, { email: user.email, userid: user.id ?? '' }),
       { failure: 'tickets not loaded' },
     );
-    if (failed) {
+    // No answer only when the request failed.
+    if (answer === undefined) {
       // Without a network the list last loaded on this device shows, never an empty one.
       await this.showSaved(user.email);
     }

@@ -21,7 +21,6 @@ export class ResultsChoice {
 
   /** Every record of the chosen departures, all classes: the seat map shows each floor. */
   seatGoing: Travel[] = [];
-  seatReturn: Travel[] = [];
 
   choose(travel: Travel): void {
     const state = this.state;
@@ -42,7 +41,6 @@ export class ResultsChoice {
       return;
     }
     state.selectReturn.set({ records: inClass, detail: travel });
-    this.seatReturn = all;
     const going = state.selectGoing();
     if (!going) {
       return;

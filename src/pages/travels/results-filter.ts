@@ -1,3 +1,4 @@
+import type { FareRange } from '../../foundation/navigation/pages';
 import { Injectable, inject } from '@angular/core';
 import { NavService } from '../../foundation/navigation/nav.service';
 import {
@@ -9,11 +10,6 @@ import {
 } from '../../shared/records/operators';
 import { ResultsState } from './results.state';
 
-export interface PriceRange {
-  lower?: number;
-  upper?: number;
-}
-
 /**
  * The operator entries as the traveller arranges them: a card opened or
  * closed, a sort header, and the filter dialog over the leg shown.
@@ -24,7 +20,7 @@ export class ResultsFilter {
   private readonly state = inject(ResultsState);
 
   /** The fare range last chosen in the filter dialog; the dialog opens on it again. */
-  priceSelect: PriceRange = {};
+  priceSelect: FareRange = {};
 
   toggleCard(entry: CompanySummary): void {
     this.state.companies.update((list) => list.map((e) => (e === entry ? { ...e, expand: !e.expand } : e)));

@@ -6,6 +6,7 @@ import { SessionProvider } from '../../providers/session/session.provider';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { calificationOf, type Travel } from '../../shared/records/operators';
+import { grouped } from '../../shared/records/points';
 import { readSearchParams } from './params';
 import { ResultsState, type Leg } from './results.state';
 import { readSchedule, readSession } from './schedule';
@@ -66,7 +67,7 @@ export class ResultsSearch {
       return;
     }
     const value = await this.sessionStore.getCurrenPoint();
-    this.state.points.set(this.tool.formatDisplayValue(value ?? 0, 0, 3, '.', ',').trim());
+    this.state.points.set(grouped(value ?? 0));
   }
 
   /** Sends the schedule request of one leg and handles its answer. */

@@ -16,7 +16,8 @@ import { text } from '../../foundation/lenient';
 import type { CompanySummary, SortHeader, Travel } from '../../shared/records/operators';
 import { ResultsChoice } from './results-choice';
 import { ResultsDays } from './results-days';
-import { ResultsFilter, type PriceRange } from './results-filter';
+import { ResultsFilter } from './results-filter';
+import type { FareRange } from '../../foundation/navigation/pages';
 import { ResultsSearch } from './results-search';
 import { ResultsState, type Leg } from './results.state';
 import type { AlternativeDate } from './schedule';
@@ -105,7 +106,7 @@ export class TravelsPage implements NavPage<'TravelsPage'> {
     return this.search.session;
   }
 
-  get priceSelect(): PriceRange {
+  get priceSelect(): FareRange {
     return this.filter.priceSelect;
   }
 

@@ -1,7 +1,7 @@
 import { asRecords, isRecord, num, text, type Rec } from '../../foundation/lenient';
 import type { KeptTicket } from '../../providers/pocket/kept-ticket';
 
-export { keptKey, readKept, type KeptTicket } from '../../providers/pocket/kept-ticket';
+export type { KeptTicket } from '../../providers/pocket/kept-ticket';
 import { chileDayAtTime, chileInstant, parseWallTime } from './chile-time';
 import type { TripEvent } from './ics';
 

@@ -2,41 +2,40 @@ import { SPLASH_MAX_MS, WebSplashPort } from './status-bar.web';
 
 describe('the web splash', () => {
   let doc: Document;
-  let screen: HTMLElement;
+  let show: () => void;
+  let shown: Promise<void>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     doc = document.implementation.createHTMLDocument('app');
     doc.body.innerHTML = '<div id="web-splash"></div><ion-nav></ion-nav>';
-    screen = doc.createElement('app-home');
+    shown = new Promise<void>((resolve) => (show = resolve));
   });
 
   afterEach(() => vi.useRealTimers());
 
   const splash = () => doc.getElementById('web-splash');
+  const port = () => new WebSplashPort(() => shown, doc);
 
-  it('stays while the first screen is on the page but not yet revealed, and goes the moment it is', async () => {
-    screen.className = 'ion-page ion-page-invisible';
-    doc.querySelector('ion-nav')?.append(screen);
-    const hidden = new WebSplashPort(doc).hide();
+  it('stays until the navigation has shown the first screen, and goes the moment it has', async () => {
+    const hidden = port().hide();
     await vi.advanceTimersByTimeAsync(500);
     expect(splash()).not.toBeNull();
-    screen.classList.remove('ion-page-invisible');
-    // No timer runs: the change of class alone removes it.
+    show();
+    // No timer runs: the screen being shown alone removes it.
     await Promise.resolve();
     await hidden;
     expect(splash()).toBeNull();
   });
 
   it('goes at once when the first screen is already shown', async () => {
-    screen.className = 'ion-page';
-    doc.querySelector('ion-nav')?.append(screen);
-    await new WebSplashPort(doc).hide();
+    show();
+    await port().hide();
     expect(splash()).toBeNull();
   });
 
   it('goes away after three seconds even without a screen', async () => {
-    const hidden = new WebSplashPort(doc).hide();
+    const hidden = port().hide();
     await vi.advanceTimersByTimeAsync(SPLASH_MAX_MS - 100);
     expect(splash()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(200);
