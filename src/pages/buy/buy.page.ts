@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  computed,
   inject,
   signal,
   viewChild,
@@ -158,7 +157,7 @@ export class BuyPage implements NavPage<'BuyPage'>, OnInit {
   readonly expandDescription1 = signal(false);
   readonly expandDescription2 = signal(false);
 
-  readonly user = computed(() => this.sessionProvider.userSignal());
+  readonly user = this.sessionProvider.userSignal;
 
   constructor() {
     addIcons({ arrowForward, cart, checkmark, chevronDown, chevronUp, lockClosed });

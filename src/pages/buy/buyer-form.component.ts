@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { SessionProvider } from '../../providers/session/session.provider';
@@ -18,8 +18,7 @@ import { CheckoutInputComponent } from './checkout-input.component';
 })
 export class BuyerFormComponent {
   protected readonly forms = inject(CheckoutForms);
-  private readonly session = inject(SessionProvider);
-  protected readonly user = computed(() => this.session.userSignal());
+  protected readonly user = inject(SessionProvider).userSignal;
   protected readonly nameMask = FOLDED_NAME_MASK;
   /** The phone keeps to digits whatever is typed or pasted. */
   protected readonly digitsMask = DIGITS_MASK;

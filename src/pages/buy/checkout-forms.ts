@@ -8,6 +8,7 @@ import type { Country } from '../../providers/tool/countries';
 import { ToolProvider } from '../../providers/tool/tool.provider';
 import { text, type Rec } from '../../foundation/lenient';
 import { readTravelerRecords } from '../../shared/records/traveler';
+import { sortCountries } from '../../shared/forms/person-rules';
 import { WebservicesProvider } from '../../providers/webservices/webservices.provider';
 import { failureStatus } from '../../foundation/request-failure';
 import {
@@ -63,7 +64,7 @@ export class CheckoutForms {
 
   /** The countries of the nationality picker, by name. */
   loadCountries(): void {
-    const sorted = this.tool.getCountry().sort((a, b) => (a.country < b.country ? -1 : a.country > b.country ? 1 : 0));
+    const sorted = sortCountries(this.tool.getCountry());
     this.countries.set(sorted);
     this.countryNames = new Map(sorted.map((c) => [c.code, c.country]));
   }
@@ -101,7 +102,7 @@ export class CheckoutForms {
 
   // ---- Passenger fields ----
 
-  ctl(field: PassengerField, position: number): FormControl<string> | undefined {
+  private ctl(field: PassengerField, position: number): FormControl<string> | undefined {
     return this.Form.controls[controlName(field, position)];
   }
 

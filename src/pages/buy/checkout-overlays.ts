@@ -15,7 +15,7 @@ export class CheckoutOverlays implements OnDestroy {
   watch: WebpayWatch | undefined;
   summaryOpen = false;
 
-  /** Closes the browser unless another one took its place meanwhile. */
+  /** Forgets the browser unless another one took its place meanwhile; closing it is the caller's. */
   forgetBrowser(handle: InAppBrowserHandle | undefined): void {
     if (handle === undefined || this.browser === handle) {
       this.browser = undefined;

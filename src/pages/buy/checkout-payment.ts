@@ -112,7 +112,7 @@ export class CheckoutPayment {
     });
   }
 
-  canPay(): boolean {
+  private canPay(): boolean {
     return this.forms.valid() && !!this.stops.uploadBus() && !!this.stops.downloadBus();
   }
 
@@ -267,8 +267,8 @@ export class CheckoutPayment {
       void this.tool.showAlert(INFO, WEBPAY_MESSAGES[rule]);
     };
     const closed = (lastAddress: string | undefined): void => {
+      this.overlays.forgetBrowser(handle);
       handle = undefined;
-      this.overlays.browser = undefined;
       const outcome = watch.closed(lastAddress);
       if (outcome === 'ignored') {
         return;

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal, type WritableSignal, type OnDestroy } from '@angular/core';
+import { Injectable, computed, inject, signal, type WritableSignal, type OnDestroy } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../../foundation/settings';
@@ -30,12 +30,12 @@ export class CheckoutStops implements OnDestroy {
   private readonly settings = inject(APP_SETTINGS);
   private readonly state = inject(PurchaseState);
   private readonly retries: RetryWithBackoff<StopsAnswer>[] = [];
-  private ended = false;
 
   readonly stops = signal<StopsAnswer | undefined>(undefined);
   readonly stopsReturn = signal<StopsAnswer | undefined>(undefined);
-  readonly stopsBool = signal(false);
-  readonly stopsBoolReturn = signal(false);
+  /** True once the respective stops answer has arrived. */
+  readonly stopsBool = computed(() => this.stops() !== undefined);
+  readonly stopsBoolReturn = computed(() => this.stopsReturn() !== undefined);
   readonly uploadBus = signal<string | undefined>(undefined);
   readonly downloadBus = signal<string | undefined>(undefined);
   readonly uploadBusReturn = signal<string | undefined>(undefined);
@@ -51,34 +51,29 @@ export class CheckoutStops implements OnDestroy {
   }
 
   getStops(): void {
-    this.stopsBool.set(false);
     this.load(this.state.detail(), (answer) => this.checkoutStops(answer));
   }
 
   getStopsRetunr(): void {
-    this.stopsBoolReturn.set(false);
     this.load(this.state.detailReturn(), (answer) => this.checkoutStopsReturn(answer));
   }
 
   checkoutStops(answer: StopsAnswer): void {
-    this.apply(answer, this.state.detail(), this.stops, this.stopsBool, this.uploadBus, this.downloadBus);
+    this.apply(answer, this.state.detail(), this.stops, this.uploadBus, this.downloadBus);
   }
 
   checkoutStopsReturn(answer: StopsAnswer): void {
-    const { stopsReturn, stopsBoolReturn, uploadBusReturn, downloadBusReturn } = this;
-    this.apply(answer, this.state.detailReturn(), stopsReturn, stopsBoolReturn, uploadBusReturn, downloadBusReturn);
+    this.apply(answer, this.state.detailReturn(), this.stopsReturn, this.uploadBusReturn, this.downloadBusReturn);
   }
 
   private apply(
     answer: StopsAnswer,
     travel: Travel | undefined,
     stops: WritableSignal<StopsAnswer | undefined>,
-    arrived: WritableSignal<boolean>,
     up: WritableSignal<string | undefined>,
     down: WritableSignal<string | undefined>,
   ): void {
     stops.set(answer);
-    arrived.set(true);
     if (answer.subida.length > 0) {
       up.set(terminalStop(answer.subida, travel?.['station_departs']));
     }
@@ -93,7 +88,7 @@ export class CheckoutStops implements OnDestroy {
     }
     if (this.settings.development) {
       void this.devStops().then((answer) => {
-        if (answer && !this.ended) {
+        if (answer && !this.state.destroyed()) {
           done(answer);
         }
       });
@@ -101,7 +96,7 @@ export class CheckoutStops implements OnDestroy {
     }
     const retry = new RetryWithBackoff<StopsAnswer>(
       () => this.ask(travel),
-      () => !this.ended && this.state.alive(),
+      () => this.state.alive(),
       done,
     );
     this.retries.push(retry);
@@ -137,7 +132,6 @@ export class CheckoutStops implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.ended = true;
     for (const retry of this.retries) {
       retry.stop();
     }

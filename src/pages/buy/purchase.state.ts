@@ -2,8 +2,8 @@ import { Injectable, computed, inject, signal, type OnDestroy } from '@angular/c
 import { NavService } from '../../foundation/navigation/nav.service';
 import type { NavParams } from '../../foundation/navigation/pages';
 import { num } from '../../foundation/lenient';
-import { ToolProvider } from '../../providers/tool/tool.provider';
 import * as money from '../../shared/purchase/totals';
+import { amountOf, pesos } from '../../shared/purchase/summary';
 import type { CouponRecord, PaymentType, TotalsInput } from '../../shared/purchase/totals';
 import {
   buildObj,
@@ -24,7 +24,6 @@ import { readCheckoutParams, type LooseCheckoutParams } from './params';
 @Injectable()
 export class PurchaseState implements OnDestroy {
   private readonly nav = inject(NavService);
-  private readonly tool = inject(ToolProvider);
 
   /** The screen's own parameters: they stand for the checkout on the navigation stack. */
   private params: NavParams = {};
@@ -123,13 +122,9 @@ export class PurchaseState implements OnDestroy {
 
   // ---- Amount texts ----
 
-  pesos(value: unknown): string {
-    return this.tool.formatDisplay(value, 0, 3, '.', ',');
-  }
-
   /** An amount in the currency of the payment method. */
   amount(value: unknown): string {
-    return this.buy() === 1 ? `${money.amountText(value)} USD` : this.pesos(value);
+    return amountOf({ type: this.buy() }, value);
   }
 
   insuranceRow(): string {
@@ -139,26 +134,23 @@ export class PurchaseState implements OnDestroy {
       return `${n} x ${money.amountText(unit)} USD = ${money.amountText(money.multiplicateTerm(n, unit))} USD`;
     }
     const unit = this.securePesos();
-    return `${n} x ${this.pesos(unit)} c/u = ${this.pesos(money.multiplicateTerm(n, unit))}`;
+    return `${n} x ${pesos(unit)} c/u = ${pesos(money.multiplicateTerm(n, unit))}`;
   }
 
   seatsRow(): string {
-    return this.buy() === 1 ? `${money.amountText(this.totalBuyUSD())} USD` : this.pesos(this.totalBuy());
+    return this.amount(this.buy() === 1 ? this.totalBuyUSD() : this.totalBuy());
   }
 
   totalRow(): string {
-    return this.buy() === 1 ? `${money.amountText(this.totalUSD())} USD` : this.pesos(this.totalPesos());
+    return this.amount(this.buy() === 1 ? this.totalUSD() : this.totalPesos());
   }
 
   /** A product card's price: the insurance shows no peso price of zero, other products do. */
   productPrice(product: CheckoutProduct, insurance: boolean): string {
-    if (this.buy() === 1) {
-      return `${money.amountText(product.usd)} USD`;
-    }
-    if (insurance && num(product.precio) === 0) {
+    if (this.buy() !== 1 && insurance && num(product.precio) === 0) {
       return '';
     }
-    return this.pesos(product.precio);
+    return this.amount(this.buy() === 1 ? product.usd : product.precio);
   }
 
   ngOnDestroy(): void {

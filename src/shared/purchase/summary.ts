@@ -121,7 +121,7 @@ export function pesos(value: unknown): string {
 }
 
 /** An amount in the purchase's currency: "$ 12.345" or "41.5 USD". */
-export function amountOf(summary: PurchaseSummary, value: unknown): string {
+export function amountOf(summary: Pick<PurchaseSummary, 'type'>, value: unknown): string {
   return summary.type === 1 ? `${amountText(value)} USD` : pesos(value);
 }
 

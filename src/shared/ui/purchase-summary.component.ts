@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { text } from '../../foundation/lenient';
-import { amountOf, type PurchaseSummary } from '../purchase/summary';
+import { amountOf, summaryTotal, type PurchaseSummary } from '../purchase/summary';
 
 /*
  * The two blocks the last check before paying and the confirmation both show
@@ -52,7 +52,7 @@ export class SummaryAmountsComponent {
   readonly paymentMethod = input<string>();
   /** The insurance row's text, which each screen words in its own way. */
   readonly insurance = input.required<string>();
-  readonly total = input.required<number>();
+  protected readonly total = computed(() => summaryTotal(this.summary()));
 
   protected amount(value: unknown): string {
     return amountOf(this.summary(), value);
