@@ -111,6 +111,20 @@ describe('start-up', () => {
     expect(t.session.lastWanted).toEqual(['Temuco']);
   });
 
+  it('holds the first sign-in screen until the stored user is read, and only that long', async () => {
+    const t = setup();
+    void t.shell.start();
+    let decided = false;
+    void t.nav.firstRootHold?.then(() => (decided = true));
+    await tick();
+    expect(decided).toBe(false);
+    t.userRead.resolve({ id: 1 });
+    await tick();
+    expect(decided).toBe(true);
+    // The read has asked for the search screen by the time the hold ends.
+    expect(t.nav.log).toEqual(['root LoginPage', 'root HomePage']);
+  });
+
   it('keeps a fresh sign-in screen with the menu disabled when no user is stored', async () => {
     const t = setup();
     const started = t.shell.start();

@@ -51,7 +51,6 @@ export class ShellService {
 
   /** Runs the start-up steps; the three strands complete in any order. */
   start(): Promise<void> {
-    void this.nav.setRoot('LoginPage');
     const platform = this.platformReady().catch((error: unknown) => debugLog('platform start-up', error));
     const recent = this.session.getLastWanted().then(
       (list) => {
@@ -75,6 +74,11 @@ export class ShellService {
         }
       },
     );
+    // The sign-in screen is the root until the stored customer is read; it is
+    // drawn only if the read has not decided otherwise by then, so that the
+    // first screen waits on the storage alone, not on a task or a frame.
+    this.nav.holdFirstRoot(user);
+    void this.nav.setRoot('LoginPage');
     return Promise.all([platform, recent, user]).then(() => undefined);
   }
 

@@ -437,6 +437,11 @@ export class FakeNav {
     this.names = this.names.slice(0, Math.max(1, this.names.length - count));
   };
   setRoot = async (page: PageName): Promise<void> => this.noteRoot(page);
+  /** What the first root was told to wait for. */
+  firstRootHold: Promise<unknown> | undefined;
+  holdFirstRoot = (decided: Promise<unknown>): void => {
+    this.firstRootHold = decided;
+  };
   openModal = <R>(page: PageName, params: NavParams = {}): Promise<{ data?: R; role?: string }> => {
     this.log.push(`modal ${page}`);
     return new Promise<{ data?: R; role?: string }>((resolve) => {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Component, type Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
-import { NavService, PAGE_REGISTRY } from './nav.service';
+import { FIRST_ROOT_HOLD_MS, NavService, PAGE_REGISTRY } from './nav.service';
 import type { NavParams, PageName, PageRegistry } from './pages';
 
 @Component({ selector: 'app-fake-a', template: '' })
@@ -114,6 +114,73 @@ describe('NavService', () => {
 
   // Each `@ts-expect-error` below fails the build once its line compiles: the parameters are checked
   // per screen at compile time, because at run time the record reaches the screen as it was given.
+  describe('a first root held by the start-up decision', () => {
+    function heldSetup() {
+      const loads: string[] = [];
+      const ready = (name: string, c: Type<unknown>) => () => {
+        loads.push(name);
+        return Promise.resolve(c);
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: PAGE_REGISTRY,
+            useValue: { LoginPage: ready('LoginPage', FakeAPage), HomePage: ready('HomePage', FakeBPage) },
+          },
+          { provide: ModalController, useValue: {} },
+        ],
+      });
+      const service = TestBed.inject(NavService);
+      const ionNav = new FakeIonNav();
+      service.attach(ionNav as unknown as IonNav);
+      return { service, ionNav, loads };
+    }
+    const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+    afterEach(() => vi.useRealTimers());
+
+    it('is neither fetched nor drawn when the decision, however many tasks it takes, asks for another root', async () => {
+      const { service, ionNav, loads } = heldSetup();
+      let other: Promise<void> | undefined;
+      const decided = later(30).then(() => {
+        other = service.setRoot('HomePage');
+      });
+      service.holdFirstRoot(decided);
+      const first = service.setRoot('LoginPage');
+      await first;
+      await other;
+      expect(loads).toEqual(['HomePage']);
+      expect(ionNav.calls).toEqual(['root B']);
+    });
+
+    it.each([
+      ['keeps it', () => later(20)],
+      ['fails', () => later(20).then(() => Promise.reject(new Error('no storage')))],
+    ])('is drawn once the decision settles when the decision %s', async (_, decision) => {
+      const { service, ionNav } = heldSetup();
+      service.holdFirstRoot(decision());
+      const first = service.setRoot('LoginPage');
+      await later(5);
+      expect(ionNav.calls).toEqual([]);
+      await first;
+      expect(ionNav.calls).toEqual(['root A']);
+    });
+
+    it('is drawn after the longest wait when the decision never comes, and later roots do not wait', async () => {
+      vi.useFakeTimers();
+      const { service, ionNav } = heldSetup();
+      service.holdFirstRoot(new Promise(() => undefined));
+      const first = service.setRoot('LoginPage');
+      await vi.advanceTimersByTimeAsync(FIRST_ROOT_HOLD_MS - 1);
+      expect(ionNav.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await first;
+      expect(ionNav.calls).toEqual(['root A']);
+      await service.setRoot('HomePage');
+      expect(ionNav.calls).toEqual(['root A', 'root B']);
+    });
+  });
+
   it('hands each screen the record it was given; a misspelt, missing or mistyped parameter does not compile', async () => {
     const { service, ionNav } = setup({});
     service.attach(ionNav as unknown as IonNav);

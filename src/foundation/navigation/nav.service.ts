@@ -4,10 +4,15 @@ import { ModalController } from '../overlays';
 import { whenDrawn } from './drawn';
 import type { HandedBack, HandedBackName, NavParams, PageName, PageParams, PageRegistry, ParamsArg } from './pages';
 
+const noop = (): void => undefined;
+
 /** A screen is revealed once it says it is completely drawn. */
 const REVEAL_WHEN_DRAWN = { viewIsReady: (entering: HTMLElement) => whenDrawn(entering) };
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');
+
+/** The longest the first root waits for the start-up decision it was told to wait for. */
+export const FIRST_ROOT_HOLD_MS = 1000;
 
 interface Entry {
   name: PageName;
@@ -52,6 +57,7 @@ export class NavService {
   private order: Promise<void> = Promise.resolve();
   private rootGeneration = 0;
   private firstRootAsked = false;
+  private firstRootHold: Promise<unknown> | undefined;
   private markFirstShown: () => void = () => undefined;
   /** Resolves once the first screen has been drawn and revealed: what can wait for it starts then. */
   readonly firstShown = new Promise<void>((resolve) => (this.markFirstShown = resolve));
@@ -67,6 +73,16 @@ export class NavService {
     for (const run of this.pendingNav.splice(0)) {
       run(nav);
     }
+  }
+
+  /**
+   * The first root is drawn once `decided` settles (at most
+   * `FIRST_ROOT_HOLD_MS`): the start-up decision, such as the stored customer's
+   * read, that may ask for another root first. Without it the first root
+   * waits one task.
+   */
+  holdFirstRoot(decided: Promise<unknown>): void {
+    this.firstRootHold = decided;
   }
 
   /** Pushes `page` with its parameters, which the screen keeps by reference. */
@@ -125,11 +141,11 @@ export class NavService {
     const superseded = () => generation !== this.rootGeneration;
     return this.inOrder(async (nav) => {
       if (!this.firstRootAsked) {
-        // The very first root waits one task: a root asked for right after it
-        // at start-up (once the stored customer is read) replaces it before
-        // its code is fetched or anything is drawn.
+        // The very first root waits for the start-up decision (or one task):
+        // a root asked for by then (once the stored customer is read)
+        // replaces it before its code is fetched or anything is drawn.
         this.firstRootAsked = true;
-        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        await this.firstRootDecided();
       }
       if (superseded()) {
         return () => Promise.resolve();
@@ -246,6 +262,17 @@ export class NavService {
       });
     this.order = handedOver.catch(() => undefined);
     return handedOver.then(() => finished);
+  }
+
+  private firstRootDecided(): Promise<void> {
+    const decided = this.firstRootHold;
+    this.firstRootHold = undefined;
+    if (!decided) {
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_ROOT_HOLD_MS)));
+    return Promise.race([decided.then(noop, noop), late]).finally(() => clearTimeout(timer));
   }
 
   private async load(page: PageName): Promise<Type<unknown>> {
