@@ -32,6 +32,8 @@ import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
 type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
+const MOMENTS = ['script', 'booted', 'first-root', 'shown'] as const;
+type Moment = (typeof MOMENTS)[number];
 const ALL_KINDS: readonly Kind[] = ['smallest', 'blank', 'core', 'login', 'home'];
 /**
  * BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look; the
@@ -72,8 +74,13 @@ const READY_PROBE = readFileSync(new URL('./support/ready-probe.js', import.meta
 interface Run {
   readyMs: number;
   fcpMs: number;
-  /** First appearance of the Ionic shell, the sign-in screen and the search screen (ms since navigation). */
-  marks: { shell?: number; login?: number; home?: number };
+  /** First appearance of the Ionic shell (ms since navigation), seen from outside. */
+  marks: { shell?: number };
+  /**
+   * The page's own start-up marks (`startup:<moment>`, ms since navigation): its script has run its
+   * imports, Angular has started, and (the app alone) the first screen was handed over and shown.
+   */
+  moments: Partial<Record<Moment, number>>;
   /** When the last start-up script finished downloading. */
   scriptsLoadedMs: number;
   /** Bytes over the wire (headers and compressed bodies) of the page and everything it fetched until ready. */
@@ -123,7 +130,14 @@ async function coldStart(browser: Browser, kind: Kind, url: string, rate: number
         .getEntriesByType('resource')
         .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
         .filter((e) => e.startTime < w.__benchReady);
+      const moments: Record<string, number> = {};
+      for (const m of performance.getEntriesByType('mark')) {
+        if (m.name.startsWith('startup:') && moments[m.name.slice(8)] === undefined) {
+          moments[m.name.slice(8)] = m.startTime;
+        }
+      }
       return {
+        moments,
         readyMs: w.__benchReady,
         fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         marks: w.__benchMarks,
@@ -251,15 +265,19 @@ async function main(): Promise<void> {
       ),
     );
     console.log('');
-    console.log('Where the time goes (medians; main-thread work sampled up to 0.1 s after ready)');
+    console.log(
+      "Where the time goes (medians; the pages' own start-up marks, the shell as seen from outside; main-thread work sampled up to 0.1 s after ready)",
+    );
     console.log(
       table(
         [
           'page',
           'scripts loaded',
+          'script run',
+          'booted',
+          'screen handed over',
+          'shown',
           'Ionic shell',
-          'sign-in screen',
-          'search screen',
           'ready',
           'script',
           'style+layout',
@@ -268,9 +286,8 @@ async function main(): Promise<void> {
         KINDS.map((k) => [
           LABEL[k],
           ms(med(k, (r) => r.scriptsLoadedMs)),
+          ...MOMENTS.map((m) => ms(med(k, (r) => r.moments[m]))),
           ms(med(k, (r) => r.marks.shell)),
-          ms(med(k, (r) => r.marks.login)),
-          ms(med(k, (r) => r.marks.home)),
           ms(med(k, (r) => r.readyMs)),
           ms(med(k, (r) => r.work.script)),
           ms(med(k, (r) => r.work.styleLayout)),

@@ -23,6 +23,8 @@ const routes: Routes = [
 })
 class BlankApp {}
 
+// The same start-up marks as the app's, so that the benchmark compares its phases.
+performance.mark('startup:script');
 bootstrapApplication(BlankApp, {
   providers: [
     provideZonelessChangeDetection(),
@@ -30,4 +32,6 @@ bootstrapApplication(BlankApp, {
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes),
   ],
-}).catch((err: unknown) => console.error(err));
+})
+  .then(() => performance.mark('startup:booted'))
+  .catch((err: unknown) => console.error(err));

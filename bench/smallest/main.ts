@@ -24,6 +24,10 @@ import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, provide
 })
 class SmallestApp {}
 
+// The same start-up marks as the app's, so that the benchmark compares its phases.
+performance.mark('startup:script');
 bootstrapApplication(SmallestApp, {
   providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
-}).catch((err: unknown) => console.error(err));
+})
+  .then(() => performance.mark('startup:booted'))
+  .catch((err: unknown) => console.error(err));

@@ -12,7 +12,7 @@
 // Usable: rendered, upgraded, enabled, opaque and on top (no page transition,
 // loading indicator, dialog or splash over it).
 // While not ready, window.__benchState says what is missing; window.__benchMarks
-// holds when the shell, the sign-in screen and the search screen first appeared.
+// holds when the shell first appeared.
 function benchReadyProbe(kind) {
   if (window !== window.top) {
     return;
@@ -147,8 +147,6 @@ function benchReadyProbe(kind) {
   var tick = function () {
     var app = document.querySelector('ion-app');
     note('shell', app !== null && app.classList.contains('hydrated'));
-    note('login', document.querySelector('app-login') !== null);
-    note('home', document.querySelector('app-home') !== null);
     if (check()) {
       window.__benchReady = performance.now();
       return;

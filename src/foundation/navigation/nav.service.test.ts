@@ -181,6 +181,22 @@ describe('NavService', () => {
     });
   });
 
+  it('marks when the first screen is handed over and when it is shown, once each', async () => {
+    performance.clearMarks();
+    const { service, ionNav } = setup({});
+    service.attach(ionNav as unknown as IonNav);
+    const count = (name: string) => performance.getEntriesByName(`startup:${name}`).length;
+    const first = service.setRoot('LoginPage');
+    expect([count('first-root'), count('shown')]).toEqual([0, 0]);
+    await first;
+    expect([count('first-root'), count('shown')]).toEqual([1, 1]);
+    await service.setRoot('HomePage');
+    expect([count('first-root'), count('shown')]).toEqual([1, 1]);
+    const [root] = performance.getEntriesByName('startup:first-root');
+    const [shown] = performance.getEntriesByName('startup:shown');
+    expect(shown.startTime).toBeGreaterThanOrEqual(root.startTime);
+  });
+
   it('hands each screen the record it was given; a misspelt, missing or mistyped parameter does not compile', async () => {
     const { service, ionNav } = setup({});
     service.attach(ionNav as unknown as IonNav);

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
+import { markStartup } from '../startup-marks';
 import { whenDrawn } from './drawn';
 import type { HandedBack, HandedBackName, NavParams, PageName, PageParams, PageRegistry, ParamsArg } from './pages';
 
@@ -58,6 +59,8 @@ export class NavService {
   private rootGeneration = 0;
   private firstRootAsked = false;
   private firstRootHold: Promise<unknown> | undefined;
+  private firstRootHandedOver = false;
+  private firstScreenShown = false;
   private markFirstShown: () => void = () => undefined;
   /** Resolves once the first screen has been drawn and revealed: what can wait for it starts then. */
   readonly firstShown = new Promise<void>((resolve) => (this.markFirstShown = resolve));
@@ -158,10 +161,21 @@ export class NavService {
       }
       this.stack.splice(0, this.stack.length, { name: page, params });
       this.sync();
-      return () =>
-        nav()
+      return () => {
+        if (!this.firstRootHandedOver) {
+          this.firstRootHandedOver = true;
+          markStartup('first-root');
+        }
+        return nav()
           .then((n) => n.setRoot(component, { navParams: params }, REVEAL_WHEN_DRAWN))
-          .then(() => this.markFirstShown());
+          .then(() => {
+            if (!this.firstScreenShown) {
+              this.firstScreenShown = true;
+              markStartup('shown');
+            }
+            this.markFirstShown();
+          });
+      };
     });
   }
 
