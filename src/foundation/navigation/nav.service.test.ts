@@ -60,6 +60,28 @@ function setup(delays: Partial<Record<PageName, number>>) {
   return { service, ionNav };
 }
 
+/** Both first screens at hand (no download), attached to Ionic's stack; `loads` lists the screens fetched. */
+function setupAtHand() {
+  const loads: string[] = [];
+  const ready = (name: string, c: Type<unknown>) => () => {
+    loads.push(name);
+    return Promise.resolve(c);
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: PAGE_REGISTRY,
+        useValue: { LoginPage: ready('LoginPage', FakeAPage), HomePage: ready('HomePage', FakeBPage) },
+      },
+      { provide: ModalController, useValue: {} },
+    ],
+  });
+  const service = TestBed.inject(NavService);
+  const ionNav = new FakeIonNav();
+  service.attach(ionNav as unknown as IonNav);
+  return { service, ionNav, loads };
+}
+
 describe('NavService', () => {
   it('applies stack changes in the order asked, whatever the load times', async () => {
     const { service, ionNav } = setup({ LoginPage: 30, HomePage: 0, TravelsPage: 0 });
@@ -83,23 +105,7 @@ describe('NavService', () => {
   });
 
   it('at start-up neither fetches nor draws a first root replaced a few steps later, even with screens at hand', async () => {
-    const loads: string[] = [];
-    const ready = (name: string, c: Type<unknown>) => () => {
-      loads.push(name);
-      return Promise.resolve(c);
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        {
-          provide: PAGE_REGISTRY,
-          useValue: { LoginPage: ready('LoginPage', FakeAPage), HomePage: ready('HomePage', FakeBPage) },
-        },
-        { provide: ModalController, useValue: {} },
-      ],
-    });
-    const service = TestBed.inject(NavService);
-    const ionNav = new FakeIonNav();
-    service.attach(ionNav as unknown as IonNav);
+    const { service, ionNav, loads } = setupAtHand();
     const first = service.setRoot('LoginPage');
     // The stored customer is read through a few promise steps, within the same task.
     await Promise.resolve().then(() => Promise.resolve());
@@ -112,35 +118,13 @@ describe('NavService', () => {
     expect(ionNav.calls).toEqual(['root B', 'root A']);
   });
 
-  // Each `@ts-expect-error` below fails the build once its line compiles: the parameters are checked
-  // per screen at compile time, because at run time the record reaches the screen as it was given.
   describe('a first root held by the start-up decision', () => {
-    function heldSetup() {
-      const loads: string[] = [];
-      const ready = (name: string, c: Type<unknown>) => () => {
-        loads.push(name);
-        return Promise.resolve(c);
-      };
-      TestBed.configureTestingModule({
-        providers: [
-          {
-            provide: PAGE_REGISTRY,
-            useValue: { LoginPage: ready('LoginPage', FakeAPage), HomePage: ready('HomePage', FakeBPage) },
-          },
-          { provide: ModalController, useValue: {} },
-        ],
-      });
-      const service = TestBed.inject(NavService);
-      const ionNav = new FakeIonNav();
-      service.attach(ionNav as unknown as IonNav);
-      return { service, ionNav, loads };
-    }
     const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
     afterEach(() => vi.useRealTimers());
 
     it('is neither fetched nor drawn when the decision, however many tasks it takes, asks for another root', async () => {
-      const { service, ionNav, loads } = heldSetup();
+      const { service, ionNav, loads } = setupAtHand();
       let other: Promise<void> | undefined;
       const decided = later(30).then(() => {
         other = service.setRoot('HomePage');
@@ -157,7 +141,7 @@ describe('NavService', () => {
       ['keeps it', () => later(20)],
       ['fails', () => later(20).then(() => Promise.reject(new Error('no storage')))],
     ])('is drawn once the decision settles when the decision %s', async (_, decision) => {
-      const { service, ionNav } = heldSetup();
+      const { service, ionNav } = setupAtHand();
       service.holdFirstRoot(decision());
       const first = service.setRoot('LoginPage');
       await later(5);
@@ -168,7 +152,7 @@ describe('NavService', () => {
 
     it('is drawn after the longest wait when the decision never comes, and later roots do not wait', async () => {
       vi.useFakeTimers();
-      const { service, ionNav } = heldSetup();
+      const { service, ionNav } = setupAtHand();
       service.holdFirstRoot(new Promise(() => undefined));
       const first = service.setRoot('LoginPage');
       await vi.advanceTimersByTimeAsync(FIRST_ROOT_HOLD_MS - 1);
@@ -197,6 +181,8 @@ describe('NavService', () => {
     expect(shown.startTime).toBeGreaterThanOrEqual(root.startTime);
   });
 
+  // Each `@ts-expect-error` below fails the build once its line compiles: the parameters are checked
+  // per screen at compile time, because at run time the record reaches the screen as it was given.
   it('hands each screen the record it was given; a misspelt, missing or mistyped parameter does not compile', async () => {
     const { service, ionNav } = setup({});
     service.attach(ionNav as unknown as IonNav);
