@@ -16,11 +16,17 @@
 // apart from one start to the next, and the ratio of two medians of 15 starts
 // still moved by 0.1 from one run to the next) measured runs per page after one
 // warm-up each;
-// BENCH_CPU_RATE (default 4). Both pages are served by the same local server
+// BENCH_CPU_RATE (default 4);
+// BENCH_PAGES=smallest,login a subset of the pages;
+// BENCH_AGAINST=<folder holding browser/> another build of the app, its first
+// screens started in the same rounds, to measure a change side by side:
+//   node scripts/build.mjs --output-path=/tmp/before   (on the commit before)
+//   BENCH_AGAINST=/tmp/before node --import tsx bench/startup.ts
+// Both pages are served by the same local server
 // (compressed, as a production host would); the app's backend requests go to a
 // fresh sandbox when it starts.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { preloadStorage } from '../e2e/support/harness';
 import { startBackend } from './support/backend';
@@ -31,17 +37,32 @@ import { kB, mark, median, ms, runsFrom, table } from './support/report';
 import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
-type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
+type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home' | 'login-other' | 'home-other';
 const MOMENTS = ['script', 'booted', 'first-root', 'shown'] as const;
 type Moment = (typeof MOMENTS)[number];
-const ALL_KINDS: readonly Kind[] = ['smallest', 'blank', 'core', 'login', 'home'];
+/**
+ * BENCH_AGAINST=<folder holding browser/> starts another build of the app's first screens in the same
+ * rounds (say, main's, beside a change), so that a change is measured side by side under the same drift
+ * of the machine.
+ */
+const AGAINST = process.env['BENCH_AGAINST'];
+const ALL_KINDS: readonly Kind[] = [
+  'smallest',
+  'blank',
+  'core',
+  'login',
+  'home',
+  ...(AGAINST ? (['login-other', 'home-other'] as const) : []),
+];
+/** What the page is to the readiness probe and the stored customer: the other build's screens are the same screens. */
+const screenOf = (kind: Kind): Kind => (kind === 'login-other' ? 'login' : kind === 'home-other' ? 'home' : kind);
 /**
  * BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look; the
  * blank page is still built, as the CPU rate the page feels is measured on it.
  */
 const KINDS: readonly Kind[] = ((): Kind[] => {
   const asked = (process.env['BENCH_PAGES'] ?? '').split(',').filter((k): k is Kind => ALL_KINDS.includes(k as Kind));
-  return asked.length === 0 ? [...ALL_KINDS] : ALL_KINDS.filter((k) => k === 'smallest' || asked.includes(k));
+  return asked.length === 0 ? [...ALL_KINDS] : ALL_KINDS.filter((k) => k === 'smallest' || asked.includes(screenOf(k)));
 })();
 const SCREENS = (['login', 'home'] as const).filter((k) => KINDS.includes(k));
 const LABEL: Record<Kind, string> = {
@@ -50,6 +71,8 @@ const LABEL: Record<Kind, string> = {
   core: 'blank page, Ionic core alone (reference)',
   login: 'sign-in screen (guest)',
   home: 'search screen (returning customer)',
+  'login-other': 'sign-in screen, other build',
+  'home-other': 'search screen, other build',
 };
 const READY_WHEN: Record<Kind, string> = {
   smallest: 'its button usable',
@@ -57,6 +80,8 @@ const READY_WHEN: Record<Kind, string> = {
   core: 'content text shown',
   login: '"Saltar", "Iniciar Sesión" usable',
   home: '"Buscar Pasajes" usable',
+  'login-other': '"Saltar", "Iniciar Sesión" usable',
+  'home-other': '"Buscar Pasajes" usable',
 };
 
 const MARK_RATIO = 1.5;
@@ -92,10 +117,10 @@ async function coldStart(browser: Browser, kind: Kind, url: string, rate: number
   const context = await coldContext(browser);
   try {
     const page = await context.newPage();
-    if (kind === 'home') {
+    if (screenOf(kind) === 'home') {
       await preloadStorage(page, { [USER_KEY]: STORED_USER });
     }
-    const probe = kind === 'core' ? 'blank' : kind;
+    const probe = kind === 'core' ? 'blank' : screenOf(kind);
     await page.addInitScript({ content: `${READY_PROBE}\nbenchReadyProbe(${JSON.stringify(probe)});` });
     const cdp = await throttleCpu(page, rate);
     await page.goto(url, { waitUntil: 'commit' });
@@ -174,11 +199,16 @@ async function main(): Promise<void> {
   const runs = runsFrom('BENCH_RUNS', 25);
   const rate = runsFrom('BENCH_CPU_RATE', 4);
   const app = ensureAppBuild();
+  const other = AGAINST ? resolve(AGAINST, 'browser') : undefined;
+  if (other && !existsSync(join(other, 'index.html'))) {
+    throw new Error(`BENCH_AGAINST=${AGAINST} holds no build (browser/index.html)`);
+  }
   const smallestDir = buildYardstick('smallest');
   const blankDir = buildYardstick('blank');
   const coreDir = await buildBlankCore();
   const backend = await startBackend();
   const appServer = await serveDir(app.dir, backend.sandbox?.url);
+  const otherServer = other ? await serveDir(other, backend.sandbox?.url) : undefined;
   const smallestServer = await serveDir(smallestDir);
   const blankServer = await serveDir(blankDir);
   const coreServer = await serveDir(coreDir);
@@ -191,6 +221,8 @@ async function main(): Promise<void> {
       core: coreServer.url + '/',
       login: appServer.url + '/',
       home: appServer.url + '/',
+      'login-other': (otherServer ?? appServer).url + '/',
+      'home-other': (otherServer ?? appServer).url + '/',
     };
     // One warm-up each (first launch of a renderer, disk caches of the machine), not counted.
     for (const kind of KINDS) {
@@ -235,6 +267,9 @@ async function main(): Promise<void> {
       `Cold start, CPU slowed ${rate}× (felt by page script: ${felt.toFixed(1)}×), ${runs} rounds, each page once a round in rotating order`,
     );
     console.log(`App: ${app.note}; backend: ${backend.note}; service workers blocked; phone 390x844`);
+    if (other) {
+      console.log(`Other build (BENCH_AGAINST), in the same rounds: ${other}`);
+    }
     console.log('');
     console.log(
       table(
@@ -252,6 +287,13 @@ async function main(): Promise<void> {
       ),
     );
     console.log('(ratios: median over the rounds of the page against the yardstick started in the same round)');
+    if (other) {
+      for (const k of SCREENS) {
+        console.log(
+          `${LABEL[k]}: this build ${ratio(k, `${k}-other`).toFixed(2)}× the other build's time (median over the rounds)`,
+        );
+      }
+    }
     console.log('');
     console.log('Initial transfer (until usable: page, scripts, styles, pictures, backend answers; median)');
     console.log(
@@ -338,6 +380,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await appServer.stop();
+    await otherServer?.stop();
     await smallestServer.stop();
     await blankServer.stop();
     await coreServer.stop();
