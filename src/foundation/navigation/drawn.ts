@@ -1,3 +1,5 @@
+import { settledWithin } from '../settled-within';
+
 /**
  * Screens that draw in more than one task tell the navigation when they are
  * complete, so that it reveals them whole. A screen registers a promise for
@@ -19,7 +21,5 @@ export function whenDrawn(host: Element, maxWaitMs = DRAWN_WAIT_MS): Promise<voi
     return Promise.resolve();
   }
   pending.delete(host);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxWaitMs)));
-  return Promise.race([drawn.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+  return settledWithin(drawn, maxWaitMs);
 }
