@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { settledWithin } from '../foundation/settled-within';
+import { settledWithin } from '../foundation/within-time';
 
 const MENU_ID = 'main';
 /** The longest a request to open waits for the menu's code to arrive and draw. */

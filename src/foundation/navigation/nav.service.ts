@@ -1,13 +1,9 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
-import { settledWithin } from '../settled-within';
+import { settledWithin } from '../within-time';
 import { markStartup } from '../startup-marks';
-import { whenDrawn } from './drawn';
 import type { HandedBack, HandedBackName, NavParams, PageName, PageParams, PageRegistry, ParamsArg } from './pages';
-
-/** A screen is revealed once it says it is completely drawn. */
-const REVEAL_WHEN_DRAWN = { viewIsReady: (entering: HTMLElement) => whenDrawn(entering) };
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');
 
@@ -100,7 +96,7 @@ export class NavService {
       this.sync();
       return () =>
         nav()
-          .then((n) => n.push(component, { navParams: params }, REVEAL_WHEN_DRAWN))
+          .then((n) => n.push(component, { navParams: params }))
           .then(() => undefined);
     });
   }
@@ -170,7 +166,7 @@ export class NavService {
           markStartup('first-root');
         }
         return nav()
-          .then((n) => n.setRoot(component, { navParams: params }, REVEAL_WHEN_DRAWN))
+          .then((n) => n.setRoot(component, { navParams: params }))
           .then(() => this.markFirstShown());
       };
     });

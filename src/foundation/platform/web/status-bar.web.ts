@@ -1,6 +1,6 @@
 import type { SplashPort, StatusBarPort } from '../ports';
 import { debugLog } from '../../debug';
-import { settledWithin } from '../../settled-within';
+import { settledWithin } from '../../within-time';
 
 /** A browser has no status bar of the app's own; the wish is only noted. */
 export class WebStatusBarPort implements StatusBarPort {

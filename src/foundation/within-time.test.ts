@@ -1,5 +1,6 @@
-import { settledWithin } from './settled-within';
+import { settledWithin } from './within-time';
 
+// `withinTime` itself is tested with the stops' retries, its first user.
 describe('settledWithin', () => {
   afterEach(() => vi.useRealTimers());
 
