@@ -37,7 +37,9 @@ import { kB, mark, median, ms, runsFrom, table } from './support/report';
 import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
-type Kind = 'smallest' | 'blank' | 'core' | 'login' | 'home' | 'login-other' | 'home-other';
+type PageKind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
+/** A page as started: the app's first screens also from the other build (BENCH_AGAINST). */
+type Kind = PageKind | 'login-other' | 'home-other';
 const MOMENTS = ['script', 'booted', 'first-root', 'shown'] as const;
 type Moment = (typeof MOMENTS)[number];
 /**
@@ -55,7 +57,7 @@ const ALL_KINDS: readonly Kind[] = [
   ...(AGAINST ? (['login-other', 'home-other'] as const) : []),
 ];
 /** What the page is to the readiness probe and the stored customer: the other build's screens are the same screens. */
-const screenOf = (kind: Kind): Kind => (kind === 'login-other' ? 'login' : kind === 'home-other' ? 'home' : kind);
+const screenOf = (kind: Kind): PageKind => (kind === 'login-other' ? 'login' : kind === 'home-other' ? 'home' : kind);
 /**
  * BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look; the
  * blank page is still built, as the CPU rate the page feels is measured on it.
@@ -74,14 +76,12 @@ const LABEL: Record<Kind, string> = {
   'login-other': 'sign-in screen, other build',
   'home-other': 'search screen, other build',
 };
-const READY_WHEN: Record<Kind, string> = {
+const READY_WHEN: Record<PageKind, string> = {
   smallest: 'its button usable',
   blank: 'content text shown',
   core: 'content text shown',
   login: '"Saltar", "Iniciar Sesión" usable',
   home: '"Buscar Pasajes" usable',
-  'login-other': '"Saltar", "Iniciar Sesión" usable',
-  'home-other': '"Buscar Pasajes" usable',
 };
 
 const MARK_RATIO = 1.5;
@@ -276,7 +276,7 @@ async function main(): Promise<void> {
         ['page', 'usable when', 'median', 'min', 'max', 'first paint', '× smallest', '× blank'],
         KINDS.map((k) => [
           LABEL[k],
-          READY_WHEN[k],
+          READY_WHEN[screenOf(k)],
           ms(median(ready(k))),
           ms(Math.min(...ready(k))),
           ms(Math.max(...ready(k))),

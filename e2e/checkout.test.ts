@@ -215,6 +215,7 @@ describe('checkout', () => {
     await page.clock.runFor(181_000);
     expect(await alertShown(page)).toEqual({ header: 'Información', text: 'Lo sentimos su tiempo se agoto' });
     await expect.poll(() => activeScreen(page), { timeout: 20_000 }).toBe('app-travels');
+    await motionless(page);
     await screenshot(page, 'checkout-expired');
     await expect.poll(async () => (await rig.sandbox.ticketsOf(id)).map((t) => t.status)).toEqual(['RELEASED']);
   });

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, it, type ExpectSt
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import {
   menuDisabled,
-  menuDrawn,
+  openSideMenu,
   menuGreeting,
   openPhone,
   screenshot,
@@ -230,8 +230,7 @@ class Journey {
   }
 
   async openMenu(): Promise<Locator> {
-    await menuDrawn(this.page);
-    await this.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
+    await openSideMenu(this.page);
     await this.until('the side menu open', () =>
       this.page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false),
     );

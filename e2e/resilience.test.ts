@@ -90,7 +90,7 @@ describe('purchases on a bad network', () => {
   /** The phone of the test, with the app's service worker or without it. */
   async function usePhone(worker: boolean): Promise<Phone> {
     // Without a worker, the test's own routes see every backend request (a worker's own requests pass them by).
-    phone = worker ? await openPhone() : await openPhone({ serviceWorkers: 'block' });
+    phone = await openPhone({ serviceWorkers: worker ? 'allow' : 'block' });
     consoleErrors = appConsoleErrors(phone);
     return phone;
   }

@@ -18,7 +18,8 @@ export function outputFolder(args, root = process.cwd()) {
     return resolve(root, args[at].includes('=') ? args[at].split('=').slice(1).join('=') : args[at + 1]);
   }
   const workspace = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
-  const project = args.find((a) => !a.startsWith('-')) ?? Object.keys(workspace.projects)[0];
+  // `ng build <project> …`: the project comes first; a flag's value (`--configuration development`) is none.
+  const project = args[0] !== undefined && !args[0].startsWith('-') ? args[0] : Object.keys(workspace.projects)[0];
   const path = workspace.projects[project]?.architect?.build?.options?.outputPath;
   return resolve(root, typeof path === 'string' ? path : (path?.base ?? `dist/${project}`));
 }

@@ -62,5 +62,6 @@ describe('start-up scripts marked for eager compiling', () => {
     expect(outputFolder(['--output-path=/tmp/a'])).toBe('/tmp/a');
     expect(outputFolder(['smallest', '--output-path', '/tmp/b'])).toBe('/tmp/b');
     expect(outputFolder(['smallest'], process.cwd())).toBe(join(process.cwd(), 'dist/smallest'));
+    expect(outputFolder(['--configuration', 'development'], process.cwd())).toBe(join(process.cwd(), 'dist/andeluz'));
   });
 });

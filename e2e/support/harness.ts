@@ -233,6 +233,12 @@ export async function menuDrawn(page: Page): Promise<void> {
   await page.waitForSelector('ion-menu.hydrated', { state: 'attached', timeout: 10_000 });
 }
 
+/** Opens the side menu once it is drawn (at once when not `animated`); it must be enabled. */
+export async function openSideMenu(page: Page, animated = true): Promise<void> {
+  await menuDrawn(page);
+  await page.evaluate((a) => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(a), animated);
+}
+
 /** Whether the side menu, once drawn, is disabled. */
 export async function menuDisabled(page: Page): Promise<boolean> {
   await menuDrawn(page);
@@ -245,8 +251,7 @@ export async function menuDisabled(page: Page): Promise<boolean> {
  */
 export async function menuGreeting(page: Page): Promise<string> {
   const shown = () => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false;
-  await menuDrawn(page);
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open(false));
+  await openSideMenu(page, false);
   await page.waitForFunction(shown);
   // The entries are drawn as the menu opens.
   await page.waitForSelector('ion-menu ion-list', { state: 'attached', timeout: 5_000 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { TOP_SCREEN, activeScreen, menuDrawn, screenshot, waitForIdle } from './harness';
+import { TOP_SCREEN, activeScreen, openSideMenu, screenshot, waitForIdle } from './harness';
 
 /*
  * What the journeys share to drive the app: the screen on top, waiting until
@@ -179,8 +179,7 @@ export async function stableRoot(page: Page, timeout = 30_000): Promise<string> 
 
 /** Opens the side menu, taps the entry `title` and waits until the menu has closed. */
 export async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await menuDrawn(page);
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
+  await openSideMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).click();
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }

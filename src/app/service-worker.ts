@@ -6,12 +6,10 @@ import { debugLog } from '../foundation/debug';
  * reopen offline). Called once the first screen is up: the worker's
  * registration and its first downloads would otherwise compete with it.
  */
-export function registerServiceWorker(
-  script = 'sw.js',
-  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
-): void {
+export function registerServiceWorker(): void {
+  const container = globalThis.navigator?.serviceWorker;
   if (isDevMode() || !container) {
     return;
   }
-  container.register(script).catch((error: unknown) => debugLog('service worker not registered', error));
+  container.register('sw.js').catch((error: unknown) => debugLog('service worker not registered', error));
 }

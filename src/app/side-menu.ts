@@ -1,5 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { settledWithin } from '../foundation/within-time';
 
 const MENU_ID = 'main';
 /** The longest a request to open waits for the menu's code to arrive and draw. */
@@ -51,8 +52,6 @@ export class SideMenuController extends MenuController {
   }
 
   private whenPresent(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, MENU_LOAD_WAIT_MS)));
-    return Promise.race([this.present, late]).finally(() => clearTimeout(timer));
+    return settledWithin(this.present, MENU_LOAD_WAIT_MS);
   }
 }

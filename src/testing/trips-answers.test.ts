@@ -84,6 +84,7 @@ describe('ListPage with any tickets_by_id answer', () => {
         await h.settle();
         h.draw();
         expectSound(h, 'the first tickets answer');
+        expect(page.load()).toBe(false);
         expect(readState(page, h.escapes)).toBeGreaterThan(0);
         const first = page.tickets()[0] ?? page.ticketsPast()[0];
         if (first) {

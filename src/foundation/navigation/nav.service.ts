@@ -1,14 +1,9 @@
 import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '../overlays';
+import { settledWithin } from '../within-time';
 import { markStartup } from '../startup-marks';
-import { whenDrawn } from './drawn';
 import type { HandedBack, HandedBackName, NavParams, PageName, PageParams, PageRegistry, ParamsArg } from './pages';
-
-const noop = (): void => undefined;
-
-/** A screen is revealed once it says it is completely drawn. */
-const REVEAL_WHEN_DRAWN = { viewIsReady: (entering: HTMLElement) => whenDrawn(entering) };
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PageRegistry');
 
@@ -60,7 +55,6 @@ export class NavService {
   private firstRootAsked = false;
   private firstRootHold: Promise<unknown> | undefined;
   private firstRootHandedOver = false;
-  private firstScreenShown = false;
   private markFirstShown: () => void = () => undefined;
   /** Resolves once the first screen has been drawn and revealed: what can wait for it starts then. */
   readonly firstShown = new Promise<void>((resolve) => (this.markFirstShown = resolve));
@@ -69,6 +63,11 @@ export class NavService {
   readonly active = signal<PageName | undefined>(undefined);
   /** Number of screens on the stack (modals not counted). */
   readonly depth = signal(0);
+
+  constructor() {
+    // The moment the first screen shows, for the start-up marks.
+    void this.firstShown.then(() => markStartup('shown'));
+  }
 
   /** Called once by the shell when its `ion-nav` exists. */
   attach(nav: IonNav): void {
@@ -97,7 +96,7 @@ export class NavService {
       this.sync();
       return () =>
         nav()
-          .then((n) => n.push(component, { navParams: params }, REVEAL_WHEN_DRAWN))
+          .then((n) => n.push(component, { navParams: params }))
           .then(() => undefined);
     });
   }
@@ -167,14 +166,8 @@ export class NavService {
           markStartup('first-root');
         }
         return nav()
-          .then((n) => n.setRoot(component, { navParams: params }, REVEAL_WHEN_DRAWN))
-          .then(() => {
-            if (!this.firstScreenShown) {
-              this.firstScreenShown = true;
-              markStartup('shown');
-            }
-            this.markFirstShown();
-          });
+          .then((n) => n.setRoot(component, { navParams: params }))
+          .then(() => this.markFirstShown());
       };
     });
   }
@@ -284,9 +277,7 @@ export class NavService {
     if (!decided) {
       return new Promise<void>((resolve) => setTimeout(resolve, 0));
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_ROOT_HOLD_MS)));
-    return Promise.race([decided.then(noop, noop), late]).finally(() => clearTimeout(timer));
+    return settledWithin(decided, FIRST_ROOT_HOLD_MS);
   }
 
   private async load(page: PageName): Promise<Type<unknown>> {

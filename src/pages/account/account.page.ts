@@ -17,7 +17,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { add, call, checkmark, close, create, idCard, mail, person, trash } from 'ionicons/icons';
+import { add, checkmark, close, create, trash } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { debugLog } from '../../foundation/debug';
@@ -105,7 +105,7 @@ export class AccountPage implements NavPage<'AccountPage'>, OnInit {
   protected readonly initials = initials;
 
   constructor() {
-    addIcons({ add, call, checkmark, close, create, idCard, mail, person, trash });
+    addIcons({ add, checkmark, close, create, trash });
   }
 
   ngOnInit(): void {

@@ -7,7 +7,8 @@ import { SOAP_TIMEOUT_MS, WebservicesProvider } from '../../providers/webservice
 import { failureStatus } from '../../foundation/request-failure';
 import type { Travel } from './model';
 import { PurchaseState } from './purchase.state';
-import { RetryWithBackoff, readStops, terminalStop, withinTime, type StopsAnswer } from './stops';
+import { withinTime } from '../../foundation/within-time';
+import { RetryWithBackoff, readStops, terminalStop, type StopsAnswer } from './stops';
 
 /** The chosen boarding and alighting stops of both directions. */
 export interface ChosenStops {

@@ -1,4 +1,5 @@
-import { RetryWithBackoff, terminalStop, readStops, retryDelay, withinTime, type StopsAnswer } from './stops';
+import { withinTime } from '../../foundation/within-time';
+import { RetryWithBackoff, terminalStop, readStops, retryDelay, type StopsAnswer } from './stops';
 
 describe('stops answer', () => {
   it.each([

@@ -61,27 +61,6 @@ export function terminalStop(stops: readonly string[], terminal: unknown): strin
   return stops[0];
 }
 
-/**
- * Settles as `promise` does, or with undefined once `ms` have passed without
- * an answer. A request that never answers would otherwise hold up the retries
- * for ever.
- */
-export function withinTime<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 30_000;
 

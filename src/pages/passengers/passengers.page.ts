@@ -14,7 +14,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, close, flag, idCard, location, mail, person } from 'ionicons/icons';
+import { close, flag, location } from 'ionicons/icons';
 import type { NavPage, NavParams } from '../../foundation/navigation/pages';
 import { NavService } from '../../foundation/navigation/nav.service';
 import { debugLog } from '../../foundation/debug';
@@ -83,7 +83,7 @@ export class PassengersPage implements NavPage<'PassengersPage'>, OnInit {
   protected readonly countryLabel = computed(() => countryName(this.countries, this.nationalidad()));
 
   constructor() {
-    addIcons({ call, close, flag, idCard, location, mail, person });
+    addIcons({ close, flag, location });
   }
 
   ngOnInit(): void {

@@ -1,5 +1,6 @@
 import type { SplashPort, StatusBarPort } from '../ports';
 import { debugLog } from '../../debug';
+import { settledWithin } from '../../within-time';
 
 /** A browser has no status bar of the app's own; the wish is only noted. */
 export class WebStatusBarPort implements StatusBarPort {
@@ -34,9 +35,7 @@ export class WebSplashPort implements SplashPort {
       debugLog('splash hidden');
       return;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SPLASH_MAX_MS)));
-    await Promise.race([this.shown(), late]).finally(() => clearTimeout(timer));
+    await settledWithin(this.shown(), SPLASH_MAX_MS);
     splash.remove();
   }
 }
