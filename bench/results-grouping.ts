@@ -119,7 +119,12 @@ console.log(
 const at10k = totals.get(10_000) ?? NaN;
 console.log(mark('group+sort+filter at 10 000 services', at10k < 20, `${at10k.toFixed(2)} ms (budget 20 ms)`));
 const growth = (totals.get(100_000) ?? NaN) / (totals.get(10_000) ?? NaN);
-// n log n from 10 000 to 100 000 grows about 12.5 times; allow noise above that.
+// n log n from 10 000 to 100 000 grows about 12.5 times; allow noise above that (quadratic work would be x100).
+const GROWTH_ALLOWED = 12.5 * 1.6;
 console.log(
-  mark('growth 10 000 to 100 000 at most n log n', growth < 12.5 * 1.6, `x${growth.toFixed(1)} (n log n: x12.5)`),
+  mark(
+    'growth 10 000 to 100 000 at most n log n',
+    growth < GROWTH_ALLOWED,
+    `x${growth.toFixed(1)} (n log n: x12.5; x${GROWTH_ALLOWED} allowed for noise)`,
+  ),
 );

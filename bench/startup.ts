@@ -5,6 +5,11 @@
 //   - the smallest Angular + Ionic page (bench/smallest: one toolbar and one
 //     button, no router), the stricter one;
 //   - Ionic's blank starter page (bench/blank: a router and a lazily routed page).
+// Each first screen is also measured against its floor (bench/floor): the
+// screen's Ionic elements alone, shown through ion-nav, without any of the app.
+// The floor bounds what work on the app itself can bring: the app's time over
+// its floor's is the app's own share, the floor's over the smallest page's is
+// Ionic drawing that screen.
 // The blank page drawn by Ionic's core components without Angular
 // (bench/blank-core) is measured too, for reference. Each round starts every
 // page once, in an order rotated from round to round; a ratio is the median of
@@ -38,8 +43,11 @@ import { serveDir } from './support/server';
 import { STORED_USER, USER_KEY } from './support/user';
 
 type PageKind = 'smallest' | 'blank' | 'core' | 'login' | 'home';
-/** A page as started: the app's first screens also from the other build (BENCH_AGAINST). */
-type Kind = PageKind | 'login-other' | 'home-other';
+/**
+ * A page as started: the app's first screens also from the other build (BENCH_AGAINST), and their floors
+ * (the screens' Ionic elements alone).
+ */
+type Kind = PageKind | 'login-other' | 'home-other' | 'login-floor' | 'home-floor';
 const MOMENTS = ['script', 'booted', 'first-root', 'shown'] as const;
 type Moment = (typeof MOMENTS)[number];
 /**
@@ -54,10 +62,20 @@ const ALL_KINDS: readonly Kind[] = [
   'core',
   'login',
   'home',
+  'login-floor',
+  'home-floor',
   ...(AGAINST ? (['login-other', 'home-other'] as const) : []),
 ];
-/** What the page is to the readiness probe and the stored customer: the other build's screens are the same screens. */
-const screenOf = (kind: Kind): PageKind => (kind === 'login-other' ? 'login' : kind === 'home-other' ? 'home' : kind);
+/**
+ * What the page is to the readiness probe and the stored customer: the other build's screens and the floors
+ * are the same screens.
+ */
+const screenOf = (kind: Kind): PageKind =>
+  kind === 'login-other' || kind === 'login-floor'
+    ? 'login'
+    : kind === 'home-other' || kind === 'home-floor'
+      ? 'home'
+      : kind;
 /**
  * BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look; the
  * blank page is still built, as the CPU rate the page feels is measured on it.
@@ -75,6 +93,8 @@ const LABEL: Record<Kind, string> = {
   home: 'search screen (returning customer)',
   'login-other': 'sign-in screen, other build',
   'home-other': 'search screen, other build',
+  'login-floor': "sign-in screen's Ionic elements alone (floor)",
+  'home-floor': "search screen's Ionic elements alone (floor)",
 };
 const READY_WHEN: Record<PageKind, string> = {
   smallest: 'its button usable',
@@ -204,12 +224,14 @@ async function main(): Promise<void> {
     throw new Error(`BENCH_AGAINST=${AGAINST} holds no build (browser/index.html)`);
   }
   const smallestDir = buildYardstick('smallest');
+  const floorDir = buildYardstick('floor');
   const blankDir = buildYardstick('blank');
   const coreDir = await buildBlankCore();
   const backend = await startBackend();
   const appServer = await serveDir(app.dir, backend.sandbox?.url);
   const otherServer = other ? await serveDir(other, backend.sandbox?.url) : undefined;
   const smallestServer = await serveDir(smallestDir);
+  const floorServer = await serveDir(floorDir);
   const blankServer = await serveDir(blankDir);
   const coreServer = await serveDir(coreDir);
   const browser = await launchChromium();
@@ -223,6 +245,8 @@ async function main(): Promise<void> {
       home: appServer.url + '/',
       'login-other': (otherServer ?? appServer).url + '/',
       'home-other': (otherServer ?? appServer).url + '/',
+      'login-floor': floorServer.url + '/?screen=login',
+      'home-floor': floorServer.url + '/?screen=home',
     };
     // One warm-up each (first launch of a renderer, disk caches of the machine), not counted.
     for (const kind of KINDS) {
@@ -287,6 +311,11 @@ async function main(): Promise<void> {
       ),
     );
     console.log('(ratios: median over the rounds of the page against the yardstick started in the same round)');
+    for (const k of SCREENS) {
+      console.log(
+        `${LABEL[k]}: ${ratio(k, `${k}-floor`).toFixed(2)}× its floor's time (the app's own share); the floor ${ratio(`${k}-floor`, 'smallest').toFixed(2)}× the smallest page's (Ionic drawing the screen)`,
+      );
+    }
     if (other) {
       for (const k of SCREENS) {
         console.log(
@@ -382,10 +411,12 @@ async function main(): Promise<void> {
     await appServer.stop();
     await otherServer?.stop();
     await smallestServer.stop();
+    await floorServer.stop();
     await blankServer.stop();
     await coreServer.stop();
     await backend.sandbox?.stop();
     rmSync(dirname(smallestDir), { recursive: true, force: true });
+    rmSync(dirname(floorDir), { recursive: true, force: true });
     rmSync(dirname(blankDir), { recursive: true, force: true });
     rmSync(coreDir, { recursive: true, force: true });
   }

@@ -142,11 +142,11 @@ export function ensureAppBuild(options: { withStats?: boolean } = {}): AppBuild 
 
 /**
  * A yardstick page (an Angular + Ionic project of its own in angular.json:
- * `smallest`, bench/smallest, or `blank`, bench/blank) built by the same build
+ * `smallest`, bench/smallest, `floor`, bench/floor, or `blank`, bench/blank) built by the same build
  * command as the app into a fresh temporary folder. Returns the folder holding
  * its index.html.
  */
-export function buildYardstick(project: 'smallest' | 'blank'): string {
+export function buildYardstick(project: 'smallest' | 'floor' | 'blank'): string {
   const out = mkdtempSync(join(tmpdir(), `andeluz-${project}-`));
   const run = projectBuild([project, `--output-path=${out}`]);
   if (run.status !== 0 || !existsSync(join(out, 'browser/index.html'))) {
