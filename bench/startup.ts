@@ -70,12 +70,18 @@ const ALL_KINDS: readonly Kind[] = [
  * What the page is to the readiness probe and the stored customer: the other build's screens and the floors
  * are the same screens.
  */
-const screenOf = (kind: Kind): PageKind =>
-  kind === 'login-other' || kind === 'login-floor'
-    ? 'login'
-    : kind === 'home-other' || kind === 'home-floor'
-      ? 'home'
-      : kind;
+const SCREEN_OF: Record<Kind, PageKind> = {
+  smallest: 'smallest',
+  blank: 'blank',
+  core: 'core',
+  login: 'login',
+  home: 'home',
+  'login-other': 'login',
+  'home-other': 'home',
+  'login-floor': 'login',
+  'home-floor': 'home',
+};
+const screenOf = (kind: Kind): PageKind => SCREEN_OF[kind];
 /**
  * BENCH_PAGES=smallest,login measures only those pages (the smallest page always), for a quick look; the
  * blank page is still built, as the CPU rate the page feels is measured on it.

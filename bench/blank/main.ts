@@ -4,6 +4,7 @@
 // versions and build settings as the app, with nothing of the app in it.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { startMarked } from '../support/yardstick-start';
 import { RouteReuseStrategy, provideRouter, type Routes } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -23,15 +24,13 @@ const routes: Routes = [
 })
 class BlankApp {}
 
-// The same start-up marks as the app's, so that the benchmark compares its phases.
-performance.mark('startup:script');
-bootstrapApplication(BlankApp, {
-  providers: [
-    provideZonelessChangeDetection(),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes),
-  ],
-})
-  .then(() => performance.mark('startup:booted'))
-  .catch((err: unknown) => console.error(err));
+startMarked(() =>
+  bootstrapApplication(BlankApp, {
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideIonicAngular({ mode: 'md' }),
+      provideRouter(routes),
+    ],
+  }),
+);

@@ -14,6 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { startMarked } from '../support/yardstick-start';
 import {
   IonApp,
   IonButton,
@@ -139,10 +140,8 @@ class FloorApp implements AfterViewInit {
   }
 }
 
-// The same start-up marks as the app's, so that the benchmark compares its phases.
-performance.mark('startup:script');
-bootstrapApplication(FloorApp, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
-})
-  .then(() => performance.mark('startup:booted'))
-  .catch((err: unknown) => console.error(err));
+startMarked(() =>
+  bootstrapApplication(FloorApp, {
+    providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+  }),
+);

@@ -3,6 +3,7 @@
 // on the same framework versions and build command as the app.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { startMarked } from '../support/yardstick-start';
 import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
 
 @Component({
@@ -24,10 +25,8 @@ import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, provide
 })
 class SmallestApp {}
 
-// The same start-up marks as the app's, so that the benchmark compares its phases.
-performance.mark('startup:script');
-bootstrapApplication(SmallestApp, {
-  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
-})
-  .then(() => performance.mark('startup:booted'))
-  .catch((err: unknown) => console.error(err));
+startMarked(() =>
+  bootstrapApplication(SmallestApp, {
+    providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })],
+  }),
+);
